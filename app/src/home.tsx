@@ -1,0 +1,53 @@
+import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { useStackNavigation } from './routes';
+import { redAccent } from './theme';
+import { MyDrawer } from './widgets/mydrawer';
+
+type HomeDrawerParamList = { HomeBody: undefined };
+
+function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBody'>) {
+  const stack = useStackNavigation();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Action
+          icon="menu"
+          color="white"
+          accessibilityLabel="Open navigation menu"
+          onPress={navigation.openDrawer}
+        />
+        <Appbar.Content title="Lumzo" color="white" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Button
+          mode="contained"
+          buttonColor={redAccent}
+          textColor="white"
+          onPress={() => stack.push('QRViewExample')}
+        >
+          Scan Code
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+/** The signed-in hub: the scan button, with the navigation drawer. */
+export function Home() {
+  return (
+    <Drawer.Navigator drawerContent={() => <MyDrawer />} screenOptions={{ headerShown: false }}>
+      <Drawer.Screen name="HomeBody" component={HomeBody} />
+    </Drawer.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: redAccent },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
+
+import { useStackNavigation } from './routes';
+import { getDeviceId } from './services/device_id';
+import { PlatformError } from './services/device_id_error';
+import { showToast } from './services/toast';
+import { GradientButton } from './widgets/gradient_button';
+
+const logo = require('./assets/images/logo1.png');
+
+/** The sign-in rule: at least ten characters of any kind. */
+export function isAcceptedMobile(mobile: string): boolean {
+  return mobile.length > 9;
+}
+
+async function initPlatformState(isShown: () => boolean, onId: (id: string) => void) {
+  let id: string;
+  try {
+    id = await getDeviceId();
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    id = 'Failed to get deviceId.';
+  }
+  if (!isShown()) return;
+  onId(id);
+  console.log(`deviceId->${id}`);
+}
+
+export function LoginScreen() {
+  const navigation = useStackNavigation();
+  const { height: _height, width: _width } = useWindowDimensions();
+  const [mobile, setMobile] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [, setDeviceId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    initPlatformState(() => shown, setDeviceId).catch((error: unknown) => console.log(error));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const signIn = (number: string) => {
+    navigation.push('/otp', { mobile: number });
+    setBusy(false);
+  };
+
+  const onLogin = () => {
+    if (isAcceptedMobile(mobile)) {
+      setBusy(true);
+      signIn(mobile);
+    } else {
+      showToast('Please enter valid mobile no.', 10);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={[styles.column, { paddingVertical: _height * 0.08 }]}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Lumzo logo" />
+      <Text style={styles.welcome}>Welcome</Text>
+      <Text style={[styles.loginText, { marginBottom: _height * 0.03 }]}>Login to your account</Text>
+      <Card style={[styles.card, { marginHorizontal: _width * 0.08 }]}>
+        <View style={styles.field}>
+          <Icon source="phone" size={22} />
+          <TextInput
+            accessibilityLabel="Mobile No."
+            placeholder="Mobile No."
+            keyboardType="number-pad"
+            value={mobile}
+            onChangeText={setMobile}
+            style={styles.input}
+          />
+        </View>
+      </Card>
+      <View style={{ marginTop: _height * 0.04 }}>
+        {busy ? (
+          <ActivityIndicator accessibilityLabel="Loading" />
+        ) : (
+          <GradientButton label="LOGIN" onPress={onLogin} width={_width / 2} />
+        )}
+      </View>
+      <Text style={[styles.or, { marginTop: _height * 0.03 }]}>OR</Text>
+      <Divider style={[styles.divider, { width: _width * 0.6 }]} />
+      <Text style={styles.noAccount}>Don&apos;t have an account?</Text>
+      <GradientButton
+        label="CREATE AN ACCOUNT"
+        onPress={() => navigation.push('RegisterScreen')}
+        width={_width / 2}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, alignItems: 'center', backgroundColor: 'white' },
+  logo: { width: 200, height: 200 },
+  welcome: { fontSize: 50, fontWeight: 'bold' },
+  loginText: { fontSize: 17, fontWeight: '300' },
+  card: { alignSelf: 'stretch', borderRadius: 16, backgroundColor: 'white' },
+  field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  input: { flex: 1, paddingVertical: 14, paddingHorizontal: 12, fontSize: 16 },
+  or: { fontSize: 15 },
+  divider: { marginVertical: 10 },
+  noAccount: { marginBottom: 12, fontSize: 15 },
+});

@@ -1,0 +1,86 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { Editmobile } from './editmobile';
+import { Editprofile } from './editprofile';
+import { Home } from './home';
+import { LoginScreen } from './login';
+import { OTPPage } from './otp';
+import { Player } from './player';
+import { Profile } from './profile';
+import { RegisterScreen } from './register';
+import type { RootStackParamList } from './routes';
+import { QRViewExample } from './scan';
+import { CommonService } from './services/common_service';
+import { appTitle, theme } from './theme';
+
+/** The sign-in check as the first-screen chooser sees it. */
+export type SignInCheck =
+  | { state: 'pending' }
+  | { state: 'done'; value: boolean }
+  | { state: 'failed' };
+
+/** Home only when the check produced exactly true; the sign-in screen in every other state. */
+export function chooseFirstScreen(check: SignInCheck): typeof Home | typeof LoginScreen {
+  return check.state === 'done' && check.value === true ? Home : LoginScreen;
+}
+
+function useSignInCheck(): SignInCheck {
+  const [check, setCheck] = useState<SignInCheck>({ state: 'pending' });
+  useEffect(() => {
+    let live = true;
+    CommonService.isLoggedIn().then(
+      (value) => live && setCheck({ state: 'done', value }),
+      () => live && setCheck({ state: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return check;
+}
+
+/** The first page: an otherwise empty page whose body is the chosen screen. */
+function Start() {
+  const FirstScreen = chooseFirstScreen(useSignInCheck());
+  return <FirstScreen />;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer documentTitle={{ formatter: () => appTitle }}>
+            <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Start" component={Start} />
+              <Stack.Screen name="/home" component={Home} />
+              <Stack.Screen name="/login2" component={LoginScreen} />
+              <Stack.Screen name="/otp" component={OTPPage} />
+              <Stack.Screen name="/player" component={Player} />
+              <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+              <Stack.Screen name="QRViewExample" component={QRViewExample} />
+              <Stack.Screen name="Profile" component={Profile} />
+              <Stack.Screen name="Editprofile" component={Editprofile} />
+              <Stack.Screen name="Editmobile" component={Editmobile} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <Toast />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,105 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { codeMatches } from './otp_check';
+import { type ScreenProps } from './routes';
+import { ApiService } from './services/api_services';
+import { asJsonObject, textForm } from './services/json_reader';
+import { saveUserRecord } from './services/user_record';
+
+const BOXES = [0, 1, 2, 3] as const;
+
+export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
+  const mobile = textForm(route.params.mobile);
+  const [boxTexts, setBoxTexts] = useState(['', '', '', '']);
+  const expectedCode = useRef<unknown>(undefined);
+  const pendingRecord = useRef<unknown>(undefined);
+  const boxRefs = useRef<(TextInput | null)[]>([]);
+
+  const sendOTP = async () => {
+    try {
+      const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
+      const reply = asJsonObject(await ApiService.postMethod('/login2', body));
+      expectedCode.current = reply.otp;
+      pendingRecord.current = reply.detail;
+    } catch (error) {
+      console.log(error);
+    }
+  };
+
+  useEffect(() => {
+    console.log(mobile);
+    void sendOTP();
+    // The request goes out once, when the screen has first been drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onBoxChange = (box: number, text: string) => {
+    setBoxTexts((texts) => texts.map((old, i) => (i === box ? text : old)));
+    if (text.length !== 1) return;
+    if (box < 3) boxRefs.current[box + 1]?.focus();
+    else boxRefs.current[box]?.blur();
+  };
+
+  const _submit = async () => {
+    if (!codeMatches(expectedCode.current, boxTexts.join(''))) return;
+    if (!(await saveUserRecord(pendingRecord.current))) return;
+    navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
+      </Appbar.Header>
+      <Text style={styles.prompt}>Please enter the 4-digit OTP</Text>
+      <View style={styles.row}>
+        {BOXES.map((box) => (
+          <TextInput
+            key={box}
+            ref={(input) => {
+              boxRefs.current[box] = input;
+            }}
+            accessibilityLabel={`OTP digit ${box + 1}`}
+            autoFocus={box === 0}
+            keyboardType="number-pad"
+            value={boxTexts[box]}
+            onChangeText={(text) => onBoxChange(box, text)}
+            style={[styles.box, inputDecoration]}
+          />
+        ))}
+      </View>
+      <Text
+        accessibilityRole="button"
+        onPress={() => void sendOTP()}
+        style={styles.sentLine}
+      >{`OTP has been Sent to ${mobile} wait for sometime.`}</Text>
+      <Button
+        mode="contained"
+        buttonColor="#E91E63"
+        style={styles.confirm}
+        contentStyle={styles.confirmContent}
+        labelStyle={styles.confirmLabel}
+        onPress={() => void _submit()}
+      >
+        Confirm
+      </Button>
+    </View>
+  );
+}
+
+const inputBorder = { borderWidth: 1, borderColor: '#D3D3D3', borderRadius: 8 };
+const inputDecoration = { paddingVertical: 16, ...inputBorder };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: 'white', elevation: 0 },
+  prompt: { fontSize: 18, textAlign: 'center', marginVertical: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  box: { width: 60, textAlign: 'center', fontSize: 32, fontWeight: 'bold' },
+  sentLine: { color: '#E91E63', fontSize: 18, textAlign: 'center', margin: 24 },
+  confirm: { alignSelf: 'center', borderRadius: 30 },
+  confirmContent: { width: 200, height: 60 },
+  confirmLabel: { fontSize: 18 },
+});

@@ -1,0 +1,4 @@
+/** A failure of the platform's identifier service. */
+export class PlatformError extends Error {
+  name = 'PlatformError';
+}
