@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  globalSetup: './test/support/global_setup.js',
+  globalTeardown: './test/support/global_teardown.js',
   setupFiles: ['./jest.setup.ts'],
   setupFilesAfterEnv: ['./jest.after_env.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],

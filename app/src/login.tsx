@@ -1,5 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
 
 import { useStackNavigation } from './routes';
@@ -59,9 +67,16 @@ export function LoginScreen() {
 
   return (
     <ScrollView contentContainerStyle={[styles.column, { paddingVertical: _height * 0.08 }]}>
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Lumzo logo" />
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Lumzo logo"
+      />
       <Text style={styles.welcome}>Welcome</Text>
-      <Text style={[styles.loginText, { marginBottom: _height * 0.03 }]}>Login to your account</Text>
+      <Text style={[styles.loginText, { marginBottom: _height * 0.03 }]}>
+        Login to your account
+      </Text>
       <Card style={[styles.card, { marginHorizontal: _width * 0.08 }]}>
         <View style={styles.field}>
           <Icon source="phone" size={22} />

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,13 +22,11 @@ import { appTitle, theme } from './theme';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
-  | { state: 'pending' }
-  | { state: 'done'; value: boolean }
-  | { state: 'failed' };
+  { state: 'pending' } | { state: 'done'; value: boolean } | { state: 'failed' };
 
 /** Home only when the check produced exactly true; the sign-in screen in every other state. */
-export function chooseFirstScreen(check: SignInCheck): typeof Home | typeof LoginScreen {
-  return check.state === 'done' && check.value === true ? Home : LoginScreen;
+export function chooseFirstScreen(check: SignInCheck): ReactElement {
+  return check.state === 'done' && check.value === true ? <Home /> : <LoginScreen />;
 }
 
 function useSignInCheck(): SignInCheck {
@@ -48,35 +46,50 @@ function useSignInCheck(): SignInCheck {
 
 /** The first page: an otherwise empty page whose body is the chosen screen. */
 function Start() {
-  const FirstScreen = chooseFirstScreen(useSignInCheck());
-  return <FirstScreen />;
+  return chooseFirstScreen(useSignInCheck());
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function MyApp() {
+/** The stack of pages: the named routes and the pages pushed under their own names. */
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Start" component={Start} />
+      <Stack.Screen name="/home" component={Home} />
+      <Stack.Screen name="/login2" component={LoginScreen} />
+      <Stack.Screen name="/otp" component={OTPPage} />
+      <Stack.Screen name="/player" component={Player} />
+      <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+      <Stack.Screen name="QRViewExample" component={QRViewExample} />
+      <Stack.Screen name="Profile" component={Profile} />
+      <Stack.Screen name="Editprofile" component={Editprofile} />
+      <Stack.Screen name="Editmobile" component={Editmobile} />
+    </Stack.Navigator>
+  );
+}
+
+/** The app-wide services every screen draws inside. */
+export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer documentTitle={{ formatter: () => appTitle }}>
-            <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Start" component={Start} />
-              <Stack.Screen name="/home" component={Home} />
-              <Stack.Screen name="/login2" component={LoginScreen} />
-              <Stack.Screen name="/otp" component={OTPPage} />
-              <Stack.Screen name="/player" component={Player} />
-              <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
-              <Stack.Screen name="QRViewExample" component={QRViewExample} />
-              <Stack.Screen name="Profile" component={Profile} />
-              <Stack.Screen name="Editprofile" component={Editprofile} />
-              <Stack.Screen name="Editmobile" component={Editmobile} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {children}
           <Toast />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+export function MyApp() {
+  return (
+    <AppProviders>
+      <NavigationContainer documentTitle={{ formatter: () => appTitle }}>
+        <RootStack />
+      </NavigationContainer>
+    </AppProviders>
   );
 }
 

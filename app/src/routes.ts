@@ -24,7 +24,6 @@ export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScre
 >;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}

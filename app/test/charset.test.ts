@@ -22,9 +22,9 @@ describe('decodeBody', () => {
   });
 
   it('reads a reply in the charset it names', () => {
-    expect(decodeBody(Uint8Array.of(0x5a, 0x6f, 0xeb), 'application/json; charset=ISO-8859-1')).toBe(
-      'Zoë',
-    );
+    expect(
+      decodeBody(Uint8Array.of(0x5a, 0x6f, 0xeb), 'application/json; charset=ISO-8859-1'),
+    ).toBe('Zoë');
     expect(decodeBody(utf8('Zoë'), 'application/json; charset=iso-8859-1')).toBe('ZoÃ«');
   });
 

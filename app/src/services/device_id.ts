@@ -7,7 +7,9 @@ import { PlatformError } from './device_id_error';
 export async function getDeviceId(): Promise<string> {
   try {
     const id =
-      Platform.OS === 'android' ? Application.getAndroidId() : await Application.getIosIdForVendorAsync();
+      Platform.OS === 'android'
+        ? Application.getAndroidId()
+        : await Application.getIosIdForVendorAsync();
     // iOS answers null for a while after a restart.
     if (!id) throw new PlatformError('No device identifier yet');
     return id;

@@ -1,0 +1,51 @@
+// Starts the real reference server on a loopback port with a temporary database for the whole run.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(origin, child) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode}`);
+    try {
+      await fetch(`${origin}/Lumzo/Api/getVideoDetail?id=demo`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error('The server did not start within 60 s');
+}
+
+module.exports = async function globalSetup() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumzo-app-test-'));
+  const port = await freePort();
+  const serverDir = path.resolve(__dirname, '../../../server');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: path.join(dir, 'test.db'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitUntilUp(origin, child);
+  process.env.LUMZO_TEST_ORIGIN = origin;
+  globalThis.__lumzoServer = { child, dir };
+};
