@@ -1,0 +1,187 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import { ApiService } from '../src/services/api_services';
+import { getPreferences } from '../src/services/preferences';
+import { startFakeServer } from './support/fake_server';
+import { freshDevice, renderPages, stackOf } from './support/render';
+import { createAccount } from './support/server_api';
+
+let log: jest.SpyInstance;
+beforeEach(async () => {
+  await freshDevice();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Watches the app's own calls, letting them through to whichever server answers. */
+function watchPosts() {
+  const post = jest.spyOn(ApiService, 'postMethod');
+  const replies = () =>
+    Promise.all(
+      post.mock.results.map((result) => result.value as Promise<Record<string, unknown>>),
+    );
+  return { post, replies };
+}
+
+function renderOtp(mobile: string) {
+  return renderPages({ name: '/login2' }, { name: '/otp', params: { mobile } });
+}
+
+function typeCode(...boxes: string[]) {
+  boxes.forEach((text, i) =>
+    fireEvent.changeText(screen.getByLabelText(`OTP digit ${i + 1}`), text),
+  );
+}
+
+const confirm = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
+
+const stored = async () => (await getPreferences()).getString('userData');
+
+describe('with the reference server', () => {
+  it('requests a code once drawn, and the right code stores the record and leaves home alone', async () => {
+    const { phone, detail } = await createAccount();
+    const { post, replies } = watchPosts();
+    const { navigation } = renderOtp(phone);
+    expect(screen.getByText(`OTP has been Sent to ${phone} wait for sometime.`)).toBeOnTheScreen();
+    await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    expect(post).toHaveBeenCalledWith('/login2', `{"phone":"${phone}","deviceType":"android"}`);
+    expect(log).toHaveBeenCalledWith(phone);
+    const [reply] = await replies();
+    const code = String(reply?.otp);
+    expect(code).toMatch(/^\d{4}$/);
+
+    typeCode(...code.split(''));
+    await confirm();
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home']));
+    expect(await stored()).toBe(JSON.stringify(detail));
+    expect(await screen.findByText('Scan Code')).toBeOnTheScreen();
+  });
+
+  it('does nothing for a wrong code', async () => {
+    const { phone } = await createAccount();
+    const { replies } = watchPosts();
+    const { navigation } = renderOtp(phone);
+    await waitFor(async () => expect(await replies()).toHaveLength(1));
+    const [reply] = await replies();
+    const wrong = String((Number(reply?.otp) + 1) % 10000).padStart(4, '0');
+    typeCode(...wrong.split(''));
+    await confirm();
+    expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
+    expect(screen.getByLabelText('OTP digit 1').props.value).toBe(wrong[0]);
+    expect(await stored()).toBeNull();
+  });
+
+  it('never signs in an unknown number, whatever is typed', async () => {
+    const { replies } = watchPosts();
+    const { navigation } = renderOtp('1231231234');
+    await waitFor(async () => expect(await replies()).toHaveLength(1));
+    for (const typed of [
+      ['n', 'u', 'l', 'l'],
+      ['u', 'n', 'd', 'e'],
+      ['', '', '', ''],
+    ]) {
+      typeCode(...typed);
+      await confirm();
+    }
+    expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
+    expect(await stored()).toBeNull();
+  });
+});
+
+describe('with crafted replies', () => {
+  const detail = { id: 3, name: 'Zoë', user_status: '1' };
+
+  it.each([
+    ['a numeric code', { otp: 4821, detail }, ['4', '8', '2', '1'], true],
+    ['a text code with a leading zero', { otp: '0457', detail }, ['0', '4', '5', '7'], true],
+    [
+      'digits joined however the boxes hold them',
+      { otp: '1234', detail },
+      ['12', '34', '', ''],
+      true,
+    ],
+    ['a "status" that is not text', { status: 1, otp: '1234', detail }, ['1', '2', '3', '4'], true],
+    ['no code at all, and "null" typed', { detail }, ['n', 'u', 'l', 'l'], false],
+    ['a null code, and "null" typed', { otp: null, detail }, ['n', 'u', 'l', 'l'], false],
+    ['an empty code, and nothing typed', { otp: '', detail }, ['', '', '', ''], false],
+    ['a "detail" that is text', { otp: '1234', detail: 'x' }, ['1', '2', '3', '4'], false],
+    ['a "detail" that is an array', { otp: '1234', detail: [detail] }, ['1', '2', '3', '4'], false],
+    ['no "detail"', { otp: '1234' }, ['1', '2', '3', '4'], false],
+  ])('%s', async (_, reply, typed, signsIn) => {
+    const fake = await startFakeServer({ body: JSON.stringify(reply) });
+    fake.use();
+    try {
+      const { navigation } = renderOtp('9000000001');
+      await waitFor(() => expect(fake.seen).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      typeCode(...typed);
+      await confirm();
+      if (signsIn) {
+        await waitFor(() => expect(stackOf(navigation)).toEqual(['/home']));
+        expect(await stored()).toBe(JSON.stringify(detail));
+      } else {
+        expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
+        expect(await stored()).toBeNull();
+      }
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('expects only the code of the latest reply after a resend', async () => {
+    const fake = await startFakeServer(
+      { body: JSON.stringify({ otp: '1111', detail }) },
+      { body: JSON.stringify({ otp: '2222', detail }) },
+    );
+    fake.use();
+    try {
+      const { navigation } = renderOtp('9000000002');
+      await waitFor(() => expect(fake.seen).toHaveLength(1));
+      fireEvent.press(screen.getByText('OTP has been Sent to 9000000002 wait for sometime.'));
+      await waitFor(() => expect(fake.seen).toHaveLength(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      typeCode('1', '1', '1', '1');
+      await confirm();
+      expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
+      typeCode('2', '2', '2', '2');
+      await confirm();
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['/home']));
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('writes a reply that is not JSON to the console and stays', async () => {
+    const fake = await startFakeServer({ contentType: 'text/html', body: '<html>oops</html>' });
+    fake.use();
+    try {
+      const { navigation } = renderOtp('9000000003');
+      await waitFor(() => expect(log).toHaveBeenCalledWith(expect.any(SyntaxError)));
+      typeCode('1', '2', '3', '4');
+      await confirm();
+      expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('focus', () => {
+  it('moves on after one character per box and hides the keyboard after the fourth', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const blur = jest.spyOn(TextInput.prototype, 'blur');
+    // The mock's methods are shared by every input ever drawn: count from here.
+    focus.mockClear();
+    blur.mockClear();
+    const label = (spy: jest.SpyInstance) =>
+      spy.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
+    renderOtp('9000000004');
+    fireEvent.changeText(screen.getByLabelText('OTP digit 1'), '12');
+    expect(label(focus)).toEqual([]);
+    typeCode('1', '2', '3', '4');
+    expect(label(focus)).toEqual(['OTP digit 2', 'OTP digit 3', 'OTP digit 4']);
+    expect(label(blur)).toEqual(['OTP digit 4']);
+  });
+});
