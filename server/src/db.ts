@@ -1,0 +1,74 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/** The seeded account that lets anyone try the app at once. */
+export const DEMO_MOBILE = '9876543210';
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    mobile TEXT NOT NULL UNIQUE,
+    city TEXT NOT NULL,
+    state TEXT NOT NULL,
+    pincode TEXT NOT NULL,
+    user_status TEXT NOT NULL DEFAULT '1'
+  )`,
+  'CREATE INDEX IF NOT EXISTS users_email ON users (email)',
+  `CREATE TABLE IF NOT EXISTS otps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    channel TEXT NOT NULL,
+    target TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    requested_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS otps_target ON otps (channel, target, requested_at)',
+  `CREATE TABLE IF NOT EXISTS videos (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    file TEXT NOT NULL
+  )`,
+];
+
+const SEED_VIDEOS = [
+  { code: '12', name: 'Lumzo portrait', file: 'portrait.mp4' },
+  { code: 'demo', name: 'Lumzo demo', file: 'demo.mp4' },
+];
+
+function seed(db: Db): void {
+  db.prepare(
+    `INSERT INTO users (name, email, mobile, city, state, pincode, user_status)
+     VALUES (?, ?, ?, ?, ?, ?, '1')`,
+  ).run('Demo User', 'demo@lumzo.example', DEMO_MOBILE, 'Gurugram', 'HR', '122001');
+  const addVideo = db.prepare('INSERT INTO videos (code, name, file) VALUES (:code, :name, :file)');
+  for (const video of SEED_VIDEOS) addVideo.run(video);
+}
+
+function migrate(db: Db): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  // Immediate, so two processes opening a new file at once seed it only once.
+  db.transaction(() => {
+    for (const statement of SCHEMA) db.prepare(statement).run();
+    if (version() === 0) seed(db);
+    if (version() < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+/** Opens (creating if needed) the SQLite database at `file`, with its schema and first data. */
+export function openDatabase(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
