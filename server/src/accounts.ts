@@ -1,0 +1,63 @@
+import { Hono } from 'hono';
+import { z } from 'zod';
+import { jsonReply, refusal } from './replies';
+import { readBody, text, userId } from './request_body';
+import type { Profile, UserStore } from './users';
+
+const profileMembers = {
+  full_name: text(100),
+  email: text(254),
+  city: text(100),
+  state: text(100),
+  pincode: text(12),
+};
+const phone = text(20);
+
+const signupBody = z.object({ ...profileMembers, phone });
+const updateBody = z.object({ user_id: userId, ...profileMembers });
+const updateMobileBody = z.object({ user_id: userId, phone });
+
+function toProfile(body: z.output<z.ZodObject<typeof profileMembers>>): Profile {
+  return {
+    name: body.full_name,
+    email: body.email,
+    city: body.city,
+    state: body.state,
+    pincode: body.pincode,
+  };
+}
+
+const UNKNOWN_USER = 'No account has this user id.';
+
+/** "/signup", "/update" and "/updateMobile": each accepted change answers the whole new record. */
+export function accountRoutes(users: UserStore): Hono {
+  const routes = new Hono();
+
+  routes.post('/signup', async (c) => {
+    const body = await readBody(c, signupBody);
+    const created = users.create(toProfile(body), body.phone);
+    if (created === undefined) return refusal(409, 'User already exist!');
+    return jsonReply({
+      status: '1',
+      message: 'Account created. Sign in with your mobile number.',
+      detail: created,
+    });
+  });
+
+  routes.post('/update', async (c) => {
+    const body = await readBody(c, updateBody);
+    const updated = users.updateProfile(body.user_id, toProfile(body));
+    if (updated === undefined) return refusal(404, UNKNOWN_USER);
+    return jsonReply({ status: '1', detail: updated });
+  });
+
+  routes.post('/updateMobile', async (c) => {
+    const body = await readBody(c, updateMobileBody);
+    const updated = users.updateMobile(body.user_id, body.phone);
+    if (updated === undefined) return refusal(404, UNKNOWN_USER);
+    if (updated === 'taken') return refusal(409, 'This mobile number is already registered.');
+    return jsonReply({ status: '1', detail: updated });
+  });
+
+  return routes;
+}

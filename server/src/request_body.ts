@@ -1,0 +1,83 @@
+import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { z } from 'zod';
+import { refusal } from './replies';
+
+/** Largest request body accepted, in bytes. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+// Every body is a flat object; anything nested deeper than this is not one of ours.
+const MAX_DEPTH = 4;
+
+function reject(status: ContentfulStatusCode, message: string): never {
+  throw new HTTPException(status, { res: refusal(status, message) });
+}
+
+function isJsonContentType(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const [mediaType, ...parameters] = header.split(';').map((part) => part.trim().toLowerCase());
+  if (mediaType !== 'application/json') return false;
+  const charset = parameters.find((parameter) => parameter.startsWith('charset='));
+  return charset === undefined || /^charset="?utf-8"?$/.test(charset);
+}
+
+function nestedDeeperThan(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (levels === 0) return true;
+  return Object.values(value).some((member) => nestedDeeperThan(member, levels - 1));
+}
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue.path.length > 0 ? `"${issue.path.join('.')}"` : 'body';
+  return `Invalid request ${where}: ${issue.message}`;
+}
+
+/**
+ * Reads the request body as UTF-8 JSON and checks it against a schema; a bad body ends the
+ * request with a 4xx refusal.
+ */
+export async function readBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
+  if (!isJsonContentType(c.req.header('content-type'))) {
+    reject(415, 'Content-Type must be application/json');
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer());
+  } catch {
+    reject(400, 'Request body is not valid UTF-8');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    reject(400, 'Request body is not valid JSON');
+  }
+  if (nestedDeeperThan(value, MAX_DEPTH)) reject(400, 'Request body is nested too deeply');
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) reject(400, describe(parsed.error));
+  return parsed.data;
+}
+
+/** A required text member of at most `max` characters (zod counts code points). */
+export function text(max: number) {
+  return (
+    z
+      .string()
+      .min(1)
+      .max(max)
+      // A lone surrogate cannot be stored as UTF-8: it would come back as another text.
+      .refine((value) => !/\p{Cs}/u.test(value), 'Not a well-formed Unicode text')
+  );
+}
+
+/** A user id as the app sends it back: the record's number, or the same digits as text. */
+export const userId = z.union([
+  z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
+  z
+    .string()
+    .regex(/^[1-9][0-9]{0,15}$/)
+    .transform(Number)
+    .refine(Number.isSafeInteger, 'Too big'),
+]);
