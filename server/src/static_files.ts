@@ -1,0 +1,71 @@
+import type { Context } from 'hono';
+import { getMimeType } from 'hono/utils/mime';
+import { open, realpath } from 'node:fs/promises';
+import { sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { parseRange } from './ranges';
+import { refusal } from './replies';
+import { pathInside } from './safe_path';
+
+async function realPathInside(root: string, candidate: string): Promise<string | undefined> {
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(candidate)]);
+    return real.startsWith(realRoot + sep) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Answers a file from `root` with byte ranges (200, 206, 416) and HEAD, or undefined when
+ * the path names no file inside `root` (symbolic links leading out included).
+ */
+export async function serveFile(
+  c: Context,
+  root: string,
+  encodedPath: string,
+): Promise<Response | undefined> {
+  const candidate = pathInside(root, encodedPath);
+  const file = candidate === undefined ? undefined : await realPathInside(root, candidate);
+  if (file === undefined) return undefined;
+  const handle = await open(file, 'r').catch(() => undefined);
+  if (handle === undefined) return undefined;
+
+  const stats = await handle.stat();
+  if (!stats.isFile()) {
+    await handle.close();
+    return undefined;
+  }
+  const size = stats.size;
+  const lastModified = stats.mtime.toUTCString();
+  const headers: Record<string, string> = {
+    'Content-Type': getMimeType(file) ?? 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    'Last-Modified': lastModified,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  // A range is only valid against the same version of the file.
+  const ifRange = c.req.header('if-range');
+  const rangeHeader =
+    ifRange === undefined || ifRange === lastModified ? c.req.header('range') : undefined;
+  const answer = parseRange(rangeHeader, size);
+
+  if (answer.kind === 'unsatisfiable') {
+    await handle.close();
+    const reply = refusal(416, 'Range Not Satisfiable');
+    reply.headers.set('Content-Range', `bytes */${size}`);
+    reply.headers.set('Accept-Ranges', 'bytes');
+    return reply;
+  }
+  const { start, end } = answer.kind === 'partial' ? answer.range : { start: 0, end: size - 1 };
+  const status = answer.kind === 'partial' ? 206 : 200;
+  headers['Content-Length'] = String(end - start + 1);
+  if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+
+  if (c.req.method === 'HEAD' || size === 0) {
+    await handle.close();
+    return new Response(null, { status, headers });
+  }
+  const stream = Readable.toWeb(handle.createReadStream({ start, end })) as ReadableStream;
+  return new Response(stream, { status, headers });
+}
