@@ -1,0 +1,58 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+import { accountRoutes } from './accounts';
+import { catalogueRoutes } from './catalogue';
+import { createCatalogueStore } from './catalogue_store';
+import type { Clock } from './clock';
+import type { Db } from './db';
+import { otpRoutes } from './otps';
+import { API_BASE, SITE_BASE } from './paths';
+import { refusal } from './replies';
+import { MAX_BODY_BYTES } from './request_body';
+import type { Sender } from './sender';
+import { type SiteFolders, siteRoutes } from './site';
+import { createUserStore } from './users';
+import { videoRoutes } from './videos';
+
+export interface AppOptions extends SiteFolders {
+  db: Db;
+  sender: Sender;
+  clock: Clock;
+  /** Origin put in front of video addresses; the request's own origin when absent. */
+  publicUrl?: string;
+}
+
+/** The whole server as a Hono app; the caller decides where it listens. */
+export function createApp({ db, sender, clock, publicUrl, ...folders }: AppOptions): Hono {
+  const users = createUserStore(db);
+  const catalogue = createCatalogueStore(db);
+
+  const api = new Hono();
+  // The Expo dev server calls the API from another origin during development.
+  api.use('*', cors());
+  api.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: () => refusal(413, 'Request body is larger than 64 KiB'),
+    }),
+  );
+  api.route('/', accountRoutes(users));
+  api.route('/', otpRoutes({ db, users, sender, clock }));
+  api.route('/', videoRoutes(catalogue, publicUrl));
+
+  const app = new Hono();
+  app.route(API_BASE, api);
+  app.route(SITE_BASE, catalogueRoutes(catalogue));
+  app.route('/', siteRoutes(folders));
+
+  app.notFound(() => refusal(404, 'Not found'));
+  app.onError((error) => {
+    if (error instanceof HTTPException) return error.getResponse();
+    console.error('Unexpected failure:', error);
+    return refusal(500, 'Internal server error');
+  });
+  return app;
+}
