@@ -1,0 +1,68 @@
+import { request } from 'node:http';
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+export interface RawRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent in chunks without a Content-Length when `chunked` is set. */
+  body?: string | Buffer;
+  chunked?: boolean;
+}
+
+/**
+ * Sends a request with the target, headers and body exactly as given, which fetch would
+ * normalise or complete.
+ */
+export function rawRequest(
+  baseUrl: string,
+  target: string,
+  { method = 'GET', headers = {}, body, chunked = false }: RawRequest = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(baseUrl);
+  const allHeaders =
+    body === undefined || chunked
+      ? headers
+      : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) };
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      { hostname, port, path: target, method, headers: allHeaders },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        incoming.on('error', reject);
+      },
+    );
+    // The server may answer and close before a refused body has been sent in full.
+    outgoing.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    if (body !== undefined && chunked) {
+      const data = Buffer.from(body);
+      for (let at = 0; at < data.length; at += 8192) outgoing.write(data.subarray(at, at + 8192));
+    } else if (body !== undefined) {
+      outgoing.write(body);
+    }
+    outgoing.end();
+  });
+}
+
+/** A GET with the request target sent exactly as given. */
+export function rawGet(
+  baseUrl: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<RawReply> {
+  return rawRequest(baseUrl, target, { headers });
+}

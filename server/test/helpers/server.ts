@@ -1,0 +1,125 @@
+import { serve, type ServerType } from '@hono/node-server';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createApp } from '../../src/app';
+import { openDatabase, type Db } from '../../src/db';
+import type { Sender } from '../../src/sender';
+
+export const SERVER_DIR = resolve(__dirname, '../..');
+export const VIDEO_DIR = join(SERVER_DIR, 'videos');
+export const SITE_DIR = join(SERVER_DIR, 'site');
+
+/** A clock that moves only when told to. */
+export class FakeClock {
+  constructor(public time = Date.UTC(2026, 0, 1)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+/** A sender that keeps every code instead of delivering it. */
+export class CapturingSender implements Sender {
+  sent: { to: string; code: string }[] = [];
+  failing = false;
+  async send(to: string, code: string): Promise<void> {
+    if (this.failing) throw new Error('gateway down');
+    this.sent.push({ to, code });
+  }
+}
+
+export interface TestServer {
+  url: string;
+  db: Db;
+  dbFile: string;
+  clock: FakeClock;
+  sender: CapturingSender;
+  /** POSTs a JSON body (or a raw string as is) to an API path. */
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  dbFile?: string;
+  webDir?: string;
+  publicUrl?: string;
+}
+
+/** A fresh temporary folder, removed by the returned function. */
+export function tempDir(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'lumzo-server-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Starts the real app on a loopback port over a temporary (or given) SQLite file. */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const temp = options.dbFile === undefined ? tempDir() : undefined;
+  const dbFile = options.dbFile ?? join(temp!.dir, 'lumzo.db');
+  const db = openDatabase(dbFile);
+  const clock = new FakeClock();
+  const sender = new CapturingSender();
+  const app = createApp({
+    db,
+    sender,
+    clock,
+    videoDir: VIDEO_DIR,
+    siteDir: SITE_DIR,
+    webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
+    publicUrl: options.publicUrl,
+  });
+  const server = await new Promise<ServerType>((ready) => {
+    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
+      ready(started),
+    );
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    db,
+    dbFile,
+    clock,
+    sender,
+    post: (path, body, headers = {}) =>
+      fetch(`${url}/Lumzo/Api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    close: async () => {
+      const closed = new Promise<void>((done, fail) =>
+        server.close((error) => (error ? fail(error) : done())),
+      );
+      (server as Server).closeAllConnections();
+      await closed;
+      db.close();
+      temp?.remove();
+    },
+  };
+}
+
+/** Every row of the tables a request could change, to prove a refusal changed nothing. */
+export function snapshot(db: Db): unknown {
+  return {
+    users: db.prepare('SELECT * FROM users ORDER BY id').all(),
+    otps: db.prepare('SELECT * FROM otps ORDER BY id').all(),
+    videos: db.prepare('SELECT * FROM videos ORDER BY code').all(),
+  };
+}
+
+export const DEMO_RECORD = {
+  id: 1,
+  name: 'Demo User',
+  email: 'demo@lumzo.example',
+  mobile: '9876543210',
+  city: 'Gurugram',
+  state: 'HR',
+  pincode: '122001',
+  user_status: '1',
+};

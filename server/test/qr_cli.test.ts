@@ -1,0 +1,44 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { SERVER_DIR, tempDir } from './helpers/server';
+
+const run = promisify(execFile);
+const temp = tempDir();
+afterAll(() => temp.remove());
+
+function qr(...args: string[]) {
+  return run(process.execPath, [require.resolve('tsx/cli'), 'src/qr_cli.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, DB_PATH: join(temp.dir, 'lumzo.db'), INIT_CWD: temp.dir },
+  });
+}
+
+test('writes the PNG of a catalogue code, relative to where the command was typed', async () => {
+  const { stdout } = await qr('demo', 'demo-code.png');
+  const file = join(temp.dir, 'demo-code.png');
+  expect(stdout).toContain(file);
+  expect(stdout).toContain('Lumzo demo');
+  expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+});
+
+test('names the file after the code when no name is given', async () => {
+  await qr('12');
+  expect(existsSync(join(temp.dir, 'qr-12.png'))).toBe(true);
+});
+
+test('refuses an unknown code and lists the known ones', async () => {
+  await expect(qr('nope', 'nope.png')).rejects.toMatchObject({
+    code: 1,
+    stderr: expect.stringContaining('Unknown catalogue code "nope". Known codes: 12, demo'),
+  });
+  expect(existsSync(join(temp.dir, 'nope.png'))).toBe(false);
+});
+
+test('explains its usage when no code is given', async () => {
+  await expect(qr()).rejects.toMatchObject({
+    code: 2,
+    stderr: expect.stringContaining('Usage: npm run qr -w server -- CODE [out.png]'),
+  });
+});
