@@ -7,8 +7,8 @@ encode() {
   ffmpeg -y -loglevel error -f lavfi -i "testsrc2=size=$1:rate=25" -t 4 \
     -c:v libx264 -pix_fmt yuv420p -profile:v baseline -movflags +faststart "videos/$2"
 }
-encode 480x270 demo.mp4
-encode 270x480 portrait.mp4
+encode 480x270 landscape.mp4
+encode 270x480 demo.mp4
 
 # A plain avatar: a light circle with a head and shoulders on a grey square.
 ffmpeg -y -loglevel error -f lavfi -i "color=c=0x9e9e9e:size=128x128" -frames:v 1 \

@@ -39,7 +39,7 @@ const SCHEMA = [
 ];
 
 const SEED_VIDEOS = [
-  { code: '12', name: 'Lumzo portrait', file: 'portrait.mp4' },
+  { code: '12', name: 'Lumzo landscape', file: 'landscape.mp4' },
   { code: 'demo', name: 'Lumzo demo', file: 'demo.mp4' },
 ];
 

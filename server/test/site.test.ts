@@ -103,7 +103,7 @@ describe('catalogue', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const page = await response.text();
-    expect(page).toContain('<strong>12</strong>: Lumzo portrait');
+    expect(page).toContain('<strong>12</strong>: Lumzo landscape');
     expect(page).toContain('<strong>demo</strong>: Lumzo demo');
     expect(page).toContain('src="/Lumzo/qr/12.png"');
     expect(page).toContain('src="/Lumzo/qr/demo.png"');

@@ -18,7 +18,7 @@ describe('/getVideoDetail', () => {
   afterAll(() => server.close());
 
   test.each([
-    ['12', 'Lumzo portrait', 'portrait.mp4'],
+    ['12', 'Lumzo landscape', 'landscape.mp4'],
     ['demo', 'Lumzo demo', 'demo.mp4'],
   ])(
     'code %p names its video with an absolute address on this server',
@@ -85,8 +85,8 @@ describe('committed sample videos', () => {
   }
 
   test.each([
-    ['demo.mp4', 'landscape'],
-    ['portrait.mp4', 'portrait'],
+    ['landscape.mp4', 'landscape'],
+    ['demo.mp4', 'portrait'],
   ])('%s is %s, small, and can play before it has fully loaded', (name, shape) => {
     const file = readFileSync(join(VIDEO_DIR, name));
     const { width, height } = trackSize(file);
