@@ -1,4 +1,5 @@
 import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
 import { createApp } from './app';
 import { systemClock } from './clock';
 import { DEMO_MOBILE, openDatabase } from './db';
@@ -27,11 +28,15 @@ const app = createApp({
 });
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-  const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
-  console.log(`Lumzo server listening on http://${host}:${info.port}`);
-  console.log(
-    `API: http://${host}:${info.port}/Lumzo/Api, catalogue: http://${host}:${info.port}/Lumzo/catalogue`,
-  );
+  const everywhere = info.address === '::' || info.address === '0.0.0.0';
+  const host = everywhere
+    ? 'localhost'
+    : info.family === 'IPv6'
+      ? `[${info.address}]`
+      : info.address;
+  const origin = `http://${host}:${info.port}`;
+  console.log(`Lumzo server listening on ${origin}${everywhere ? ' (all interfaces)' : ''}`);
+  console.log(`API: ${origin}/Lumzo/Api  catalogue: ${origin}/Lumzo/catalogue`);
   console.log(`Database: ${settings.dbPath}`);
   console.log(`Demo mobile number: ${DEMO_MOBILE}`);
 });
@@ -41,6 +46,8 @@ function shutDown(): void {
     db.close();
     process.exit(0);
   });
+  // Players keep connections open; a stop must not wait for them.
+  (server as Server).closeAllConnections();
 }
 process.on('SIGINT', shutDown);
 process.on('SIGTERM', shutDown);

@@ -5,7 +5,8 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Settings {
   port: number;
-  host: string;
+  /** Undefined: every interface, so phones on the local network reach it. */
+  host?: string;
   dbPath: string;
   webDir: string;
   videoDir: string;
@@ -34,7 +35,7 @@ function publicUrl(value: string | undefined): string | undefined {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
-    host: env.HOST ?? '127.0.0.1',
+    host: env.HOST || undefined,
     dbPath: resolve(env.DB_PATH ?? resolve(serverDir, '../data/lumzo.db')),
     webDir: resolve(env.WEB_DIR ?? resolve(serverDir, '../app/dist')),
     videoDir: resolve(serverDir, 'videos'),
