@@ -8,9 +8,9 @@ import { readBody, text } from './request_body';
 import type { Sender } from './sender';
 import type { UserRecord, UserStore } from './users';
 
-export const OTP_VALIDITY_MS = 10 * 60 * 1000;
-export const OTP_WINDOW_MS = 10 * 60 * 1000;
-export const OTP_REQUESTS_PER_WINDOW = 5;
+const OTP_VALIDITY_MS = 10 * 60 * 1000;
+const OTP_WINDOW_MS = 10 * 60 * 1000;
+const OTP_REQUESTS_PER_WINDOW = 5;
 
 type Channel = 'mobile' | 'email';
 

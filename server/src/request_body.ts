@@ -28,7 +28,7 @@ function nestedDeeperThan(value: unknown, levels: number): boolean {
   return Object.values(value).some((member) => nestedDeeperThan(member, levels - 1));
 }
 
-function describe(error: z.ZodError): string {
+function firstProblem(error: z.ZodError): string {
   const issue = error.issues[0];
   const where = issue.path.length > 0 ? `"${issue.path.join('.')}"` : 'body';
   return `Invalid request ${where}: ${issue.message}`;
@@ -56,7 +56,7 @@ export async function readBody<T extends z.ZodType>(c: Context, schema: T): Prom
   }
   if (nestedDeeperThan(value, MAX_DEPTH)) reject(400, 'Request body is nested too deeply');
   const parsed = schema.safeParse(value);
-  if (!parsed.success) reject(400, describe(parsed.error));
+  if (!parsed.success) reject(400, firstProblem(parsed.error));
   return parsed.data;
 }
 
