@@ -15,6 +15,7 @@ export interface RunningServer {
 const STARTUP_LIMIT_MS = 120_000;
 const STOP_LIMIT_MS = 10_000;
 const POLL_INTERVAL_MS = 250;
+const POLL_REQUEST_LIMIT_MS = 5_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -82,7 +83,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
       throw new Error(`The server exited before answering:\n${logTail(logFile)}`);
     }
     try {
-      const reply = await fetch(url);
+      const reply = await fetch(url, { signal: AbortSignal.timeout(POLL_REQUEST_LIMIT_MS) });
       if (reply.ok) return;
       lastProblem = `"/" answered ${reply.status}`;
     } catch (error) {
