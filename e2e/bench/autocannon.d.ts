@@ -1,0 +1,32 @@
+// The part of autocannon's programmatic API the bench uses (the package ships no types).
+declare module 'autocannon' {
+  export interface Options {
+    url: string;
+    connections?: number;
+    /** Seconds. */
+    duration?: number;
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+  }
+
+  export interface Histogram {
+    average: number;
+    p99: number;
+    max: number;
+  }
+
+  export interface Result {
+    /** Requests per second, sampled once a second. */
+    requests: Histogram & { total: number };
+    /** Milliseconds. */
+    latency: Histogram;
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+    duration: number;
+  }
+
+  function autocannon(options: Options): Promise<Result>;
+  export default autocannon;
+}

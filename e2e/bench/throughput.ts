@@ -1,0 +1,113 @@
+import autocannon, { type Options } from 'autocannon';
+
+import { type Figure, ms, perSecond } from './figures';
+
+const CONNECTIONS = 50;
+/** Each subject runs this many seconds in all, cut into slices taken in turn. */
+const SECONDS_PER_SUBJECT = 20;
+const SLICES = 4;
+const WARM_UP_SECONDS = 2;
+
+export type LoadTarget = Pick<Options, 'url' | 'method' | 'headers' | 'body'>;
+
+export interface Load {
+  requestsPerSecond: number;
+  /** The worst slice's p99, in ms. */
+  p99Ms: number;
+  /** Connection errors, timeouts and non-2xx replies. */
+  errors: number;
+}
+
+async function fire(target: LoadTarget, seconds: number) {
+  return autocannon({ ...target, connections: CONNECTIONS, duration: seconds });
+}
+
+/**
+ * Runs every subject for the same time, in interleaved slices, so that a machine that gets
+ * busier or quieter during the run affects them alike.
+ */
+export async function measureInTurns<Name extends string>(
+  subjects: Record<Name, LoadTarget>,
+): Promise<Record<Name, Load>> {
+  const names = Object.keys(subjects) as Name[];
+  for (const name of names) await fire(subjects[name], WARM_UP_SECONDS);
+
+  const totals = new Map(
+    names.map((name) => [name, { requests: 0, seconds: 0, p99: 0, errors: 0 }]),
+  );
+  for (let slice = 0; slice < SLICES; slice += 1) {
+    for (const name of names) {
+      const result = await fire(subjects[name], SECONDS_PER_SUBJECT / SLICES);
+      const total = totals.get(name)!;
+      total.requests += result.requests.total;
+      total.seconds += result.duration;
+      total.p99 = Math.max(total.p99, result.latency.p99);
+      total.errors += result.errors + result.timeouts + result.non2xx;
+    }
+  }
+  return Object.fromEntries(
+    names.map((name) => {
+      const total = totals.get(name)!;
+      const load: Load = {
+        requestsPerSecond: total.requests / total.seconds,
+        p99Ms: total.p99,
+        errors: total.errors,
+      };
+      return [name, load];
+    }),
+  ) as Record<Name, Load>;
+}
+
+/** A profile edit of one account, the same body every time. */
+export function updateTarget(baseUrl: string, userId: number): LoadTarget {
+  return {
+    url: `${baseUrl}/Lumzo/Api/update`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      user_id: userId,
+      full_name: 'Demo User',
+      email: 'demo@lumzo.example',
+      city: 'Gurugram',
+      state: 'HR',
+      pincode: '122001',
+    }),
+  };
+}
+
+function withErrors(load: Load): string {
+  return `${perSecond(load.requestsPerSecond)}, ${load.errors} errors`;
+}
+
+/** The throughput rows: reads and writes against the bare server's reads. */
+export function throughputFigures(read: Load, write: Load, bare: Load): Figure[] {
+  const readRatio = read.requestsPerSecond / bare.requestsPerSecond;
+  const writeRatio = write.requestsPerSecond / bare.requestsPerSecond;
+  return [
+    {
+      figure: 'API throughput (GET getVideoDetail)',
+      value: withErrors(read),
+      baseline: withErrors(bare),
+      ratio: readRatio,
+      target: '≥ 0.7 × baseline, no errors',
+      met: readRatio >= 0.7 && read.errors === 0,
+    },
+    {
+      figure: 'API p99 latency (GET getVideoDetail)',
+      value: ms(read.p99Ms),
+      baseline: ms(bare.p99Ms),
+      ratio: bare.p99Ms > 0 ? read.p99Ms / bare.p99Ms : undefined,
+      target: '≤ 10 ms',
+      met: read.p99Ms <= 10,
+    },
+    {
+      figure: 'write throughput (POST update, one account)',
+      value: withErrors(write),
+      baseline: withErrors(bare),
+      ratio: writeRatio,
+      target: '≥ 0.4 × baseline, no errors',
+      met: writeRatio >= 0.4 && write.errors === 0,
+      note: `write p99 ${ms(write.p99Ms)}`,
+    },
+  ];
+}
