@@ -1,5 +1,69 @@
-import { View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
-export function RegisterScreen() {
-  return <View />;
+import { FormButton, FormFields, formFields, useForm } from './form';
+import type { ScreenProps } from './routes';
+import { ApiService } from './services/api_services';
+import { asJsonObject, isAccepted } from './services/json_reader';
+import { showToast } from './services/toast';
+import { useIsShown } from './use_is_shown';
+
+const logo = require('./assets/images/logo1.png');
+
+const registerFields = [
+  formFields.fullName,
+  formFields.email,
+  formFields.loginMobile,
+  formFields.city,
+  formFields.state,
+  formFields.pincode,
+] as const;
+
+export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
+  const form = useForm(registerFields);
+  const isShown = useIsShown();
+
+  const _submit = async () => {
+    if (!form.validateAndSave()) return;
+    const values = form.saved();
+    const body = JSON.stringify({
+      full_name: values.full_name,
+      email: values.email,
+      phone: values.phone,
+      city: values.city,
+      state: values.state,
+      pincode: values.pincode,
+    });
+    try {
+      const reply = asJsonObject(await ApiService.postMethod('/signup', body));
+      if (!isShown()) return;
+      if (isAccepted(reply)) navigation.reset({ index: 0, routes: [{ name: '/login2' }] });
+      else showToast('User already exist!', 10);
+    } catch (error) {
+      console.log(error);
+    }
+  };
+
+  return (
+    <LinearGradient colors={['#FFB74D', '#F06292']} style={styles.page}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Lumzo logo"
+        />
+        <Text style={styles.title}>Lumzo Signup</Text>
+        <FormFields form={form} />
+        <FormButton label="REGISTER ACCOUNT" onPress={() => void _submit()} />
+      </ScrollView>
+    </LinearGradient>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, gap: 15 },
+  logo: { width: 200, height: 120, alignSelf: 'center' },
+  title: { color: 'white', fontSize: 20, textAlign: 'center' },
+});

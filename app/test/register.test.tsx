@@ -5,6 +5,7 @@ import { ApiService } from '../src/services/api_services';
 import {
   failures,
   serverFailing,
+  settle,
   storedText,
   watchConsole,
   watchToasts,
@@ -33,9 +34,6 @@ function openRegistration() {
 function openForm() {
   return renderPages({ name: 'RegisterScreen' });
 }
-
-/** Lets every pending reply and redraw happen. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 function fillIn(texts: Partial<Record<(typeof fieldTable)[number][0], string>>) {
   for (const [hint, text] of Object.entries(texts)) {
@@ -228,12 +226,12 @@ describe('a reply that arrives after the screen closed', () => {
     fillAll(newMobile());
     register();
     act(() => navigation.current?.goBack());
-    const signInPage = navigation.current?.getRootState().routes[0]?.key;
+    const signInPage = navigation.current?.getRootState()?.routes[0]?.key;
     await act(async () => {
       await expect(post.mock.results[0]?.value).resolves.toMatchObject({ status: '1' });
     });
     // The same sign-in page: no reset wiped it under the user.
     expect(stackOf(navigation)).toEqual(['/login2']);
-    expect(navigation.current?.getRootState().routes[0]?.key).toBe(signInPage);
+    expect(navigation.current?.getRootState()?.routes[0]?.key).toBe(signInPage);
   });
 });

@@ -1,5 +1,6 @@
 // Fixtures shared by the tests of the account screens: a signed-in device, toasts and console
 // lines as the user and the developer see them, and servers that fail in the ways that matter.
+import { act } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { getPreferences } from '../../src/services/preferences';
@@ -15,6 +16,11 @@ export async function signedInDevice(overrides: Partial<Record<string, string>> 
   return account;
 }
 
+/** Lets pending replies, loads and redraws happen, for checks that something did not happen. */
+export function settle(ms = 50): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
 /** The stored record's text as every screen reads it now. */
 export async function storedText(): Promise<string | null> {
   return (await getPreferences()).getString(USER_DATA_KEY);
@@ -24,7 +30,8 @@ export async function storedText(): Promise<string | null> {
 export function watchToasts() {
   const spy = jest.spyOn(Toast, 'show');
   return {
-    shown: () => spy.mock.calls.map(([options]) => [options.text1, (options.visibilityTime ?? 0) / 1000]),
+    shown: () =>
+      spy.mock.calls.map(([options]) => [options.text1, (options.visibilityTime ?? 0) / 1000]),
   };
 }
 
