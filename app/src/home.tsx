@@ -4,7 +4,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { useStackNavigation } from './routes';
 import { redAccent } from './theme';
-import { MyDrawer } from './widgets/mydrawer';
+import { DrawerOnEachOpening } from './widgets/mydrawer';
 
 type HomeDrawerParamList = { HomeBody: undefined };
 
@@ -40,7 +40,12 @@ const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 /** The signed-in hub: the scan button, with the navigation drawer. */
 export function Home() {
   return (
-    <Drawer.Navigator drawerContent={() => <MyDrawer />} screenOptions={{ headerShown: false }}>
+    <Drawer.Navigator
+      drawerContent={({ navigation }) => (
+        <DrawerOnEachOpening onClose={() => navigation.closeDrawer()} />
+      )}
+      screenOptions={{ headerShown: false }}
+    >
       <Drawer.Screen name="HomeBody" component={HomeBody} />
     </Drawer.Navigator>
   );

@@ -31,7 +31,7 @@ function openHome() {
 const openDrawer = () => fireEvent.press(screen.getByLabelText('Open navigation menu'));
 
 function drawerStatus(navigation: Navigation) {
-  const home = navigation.current?.getRootState().routes[0]?.state;
+  const home = navigation.current?.getRootState()?.routes[0]?.state;
   return home
     ? getDrawerStatusFromState(home as Parameters<typeof getDrawerStatusFromState>[0])
     : undefined;
