@@ -17,7 +17,7 @@ export function readNameAndEmail(record: JsonObject): NameAndEmail {
 /**
  * Texts taken from the stored user record: the defaults until a load has read them. Loads once at
  * mount and again at each `reload`; no record keeps the texts, and a record that cannot be read
- * is written to the console and keeps them too.
+ * is written to the console and keeps them too. `read` must be a stable function (a module's own).
  */
 export function useUserTexts<Texts>(defaults: Texts, read: (record: JsonObject) => Texts) {
   const [texts, setTexts] = useState(defaults);
