@@ -6,7 +6,7 @@ import { FormButton, FormFields, formFields, useForm } from './form';
 import { codeMatches } from './otp_check';
 import type { ScreenProps } from './routes';
 import { ApiService } from './services/api_services';
-import { asJsonObject, textMember } from './services/json_reader';
+import { asJsonObject, isAccepted, textMember } from './services/json_reader';
 import { showToast } from './services/toast';
 import { loadUserRecord } from './services/user_record';
 import { useIsShown } from './use_is_shown';
@@ -41,6 +41,11 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
       const body = JSON.stringify({ email, deviceType: 'android' });
       const reply = asJsonObject(await ApiService.postMethod('/forgot', body));
       if (!isShown()) return;
+      // A refusal is not a sent code: say so, and leave "Send OTP" for another try.
+      if ('status' in reply && !isAccepted(reply)) {
+        showToast('OTP could not be sent. Please try again.', 10);
+        return;
+      }
       expectedCode.current = reply.otp;
       setCodeSent(true);
       showToast('OTP is sent. Please check your email id.', 25);

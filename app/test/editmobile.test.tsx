@@ -29,6 +29,7 @@ const record = {
 const stored = (value: object) => ({ [USER_DATA_KEY]: JSON.stringify(value) });
 
 const SENT = 'OTP is sent. Please check your email id.';
+const REFUSED = 'OTP could not be sent. Please try again.';
 
 /** The screen over the profile, as the "Phone" entry pushes it. */
 function openOverProfile() {
@@ -159,30 +160,46 @@ describe('the e-mail line and the code request', () => {
   it.each([
     ['no record is stored', {}],
     ['the stored e-mail is not text', stored({ ...record, email: 42 })],
-  ])(
-    'sends the empty text as "email" when %s, and any JSON reply counts as sent',
-    async (_, device) => {
-      watchConsole();
-      const requests = watchRequests();
-      const toasts = watchToasts();
-      await freshDevice(device);
-      openAlone();
-      await settle();
-      expect(screen.queryByText(/@/)).toBeNull();
-      // The real server refuses the empty address; the screen reads no member but "otp".
-      await requestCode();
-      expect(requests.post).toHaveBeenCalledWith('/forgot', '{"email":"","deviceType":"android"}');
-      await expect(requests.post.mock.results[0]?.value).resolves.toMatchObject({ status: '0' });
-      expect(toasts.shown()).toEqual([[SENT, 25]]);
+  ])('sends the empty text as "email" when %s, and tells of the refusal', async (_, device) => {
+    watchConsole();
+    const requests = watchRequests();
+    const toasts = watchToasts();
+    await freshDevice(device);
+    openAlone();
+    await settle();
+    expect(screen.queryByText(/@/)).toBeNull();
+    sendOtp();
+    await waitFor(() => expect(toasts.shown()).toEqual([[REFUSED, 10]]));
+    expect(requests.post).toHaveBeenCalledWith('/forgot', '{"email":"","deviceType":"android"}');
+    await expect(requests.post.mock.results[0]?.value).resolves.toMatchObject({ status: '0' });
+    expect(screen.getByRole('button', { name: 'Send OTP' })).toBeOnTheScreen();
+    expect(screen.queryByText('Please wait...')).toBeNull();
 
+    type('9000000001', '1234');
+    updateMobile();
+    expect(toasts.shown().at(-1)).toEqual(['OTP is invalid!', 10]);
+  });
+
+  it.each([
+    ['"status" "0"', '{"status":"0","otp":"1234"}'],
+    ['"status" the number 1', '{"status":1,"otp":"1234"}'],
+  ])('takes a reply with %s as a refusal: no code is expected', async (_, reply) => {
+    const toasts = watchToasts();
+    await freshDevice(stored(record));
+    const fake = await startFakeServer({ body: reply });
+    fake.use();
+    try {
+      openAlone();
+      sendOtp();
+      await waitFor(() => expect(toasts.shown()).toEqual([[REFUSED, 10]]));
       type('9000000001', '1234');
       updateMobile();
-      expect(toasts.shown()).toEqual([
-        [SENT, 25],
-        ['OTP is invalid!', 10],
-      ]);
-    },
-  );
+      expect(toasts.shown().at(-1)).toEqual(['OTP is invalid!', 10]);
+      expect(fake.seen).toHaveLength(1);
+    } finally {
+      await fake.close();
+    }
+  });
 
   it('expects only the code of the last reply to arrive', async () => {
     const toasts = watchToasts();
@@ -282,7 +299,7 @@ describe('checks before the change is sent', () => {
     ['a blank before the code fails', '{"otp":"0457"}', ' 0457', false],
     ['a blank after the code fails', '{"otp":"0457"}', '0457 ', false],
     ['another code fails', '{"otp":"0457"}', '0458', false],
-    ['any code fails after a reply without "otp"', '{"status":"0","message":"x"}', '0457', false],
+    ['any code fails after a reply without "otp"', '{"message":"x"}', '0457', false],
     ['any code fails after a reply with an empty "otp"', '{"otp":""}', '0457', false],
   ])('code check: %s (reply %s, typed %j)', async (_, forgotReply, typed, matches) => {
     const toasts = watchToasts();
