@@ -49,3 +49,220 @@ jest.mock('./src/settings', () => ({
   },
   guestEmail: 'guest@example.com',
 }));
+
+/** What a test can do with the stand-in camera: choose the permission answer, drive the view. */
+export interface MockCamera {
+  /** The answer to the permission request; granted unless a test says otherwise. */
+  grants: boolean;
+  /** The camera views mounted now, oldest first. */
+  views: MockCameraView[];
+  /** Every call the app made on a camera view, in order. */
+  calls: string[];
+}
+
+export interface MockCameraView {
+  props: {
+    facing?: string;
+    enableTorch?: boolean;
+    barcodeScannerSettings?: { barcodeTypes: string[] };
+    onBarcodeScanned?: (result: { type: string; data: string }) => void;
+    onCameraReady?: () => void;
+  };
+}
+
+// expo-camera: a view that never opens a camera; the test reports readiness and reads for it.
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const camera: MockCamera = { grants: true, views: [], calls: [] };
+
+  class CameraView extends React.Component<MockCameraView['props']> implements MockCameraView {
+    componentDidMount() {
+      camera.views.push(this);
+    }
+    componentWillUnmount() {
+      camera.views = camera.views.filter((view) => view !== this);
+    }
+    async pausePreview() {
+      camera.calls.push('pausePreview');
+    }
+    async resumePreview() {
+      camera.calls.push('resumePreview');
+    }
+    render() {
+      return React.createElement(View, { testID: 'camera-preview' });
+    }
+  }
+
+  const answer = (granted: boolean) => ({
+    granted,
+    canAskAgain: true,
+    expires: 'never',
+    status: granted ? 'granted' : 'denied',
+  });
+
+  function useCameraPermissions() {
+    const [permission, setPermission] = React.useState<ReturnType<typeof answer> | null>(null);
+    React.useEffect(() => {
+      let live = true;
+      const undetermined = { ...answer(false), status: 'undetermined' };
+      void Promise.resolve().then(() => live && setPermission(undetermined));
+      return () => {
+        live = false;
+      };
+    }, []);
+    const request = React.useCallback(async () => {
+      const response = answer(camera.grants);
+      setPermission(response);
+      return response;
+    }, []);
+    return [permission, request, request];
+  }
+
+  return { CameraView, useCameraPermissions, fake: camera };
+});
+
+/** What a test can do with the stand-in video player. */
+export interface MockVideo {
+  /** Every player made, oldest first: each screen gets a fresh one. */
+  players: MockVideoPlayer[];
+}
+
+export interface MockVideoPlayer {
+  source: unknown;
+  status: string;
+  playing: boolean;
+  loop: boolean;
+  muted: boolean;
+  playbackRate: number;
+  currentTime: number;
+  duration: number;
+  released: boolean;
+  /** How many listeners are subscribed now. */
+  listenerCount(): number;
+  /** The player has opened the video: its size and length are known. */
+  becomeReady(video: { width: number; height: number; duration: number }): void;
+  /** The player has given up on the video. */
+  fail(message: string): void;
+}
+
+type MockListener = (event?: unknown) => void;
+
+// expo-video crashes when imported under Jest; this player plays nothing and is driven by tests.
+jest.mock('expo-video', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const video: MockVideo = { players: [] };
+
+  class Player implements MockVideoPlayer {
+    status = 'loading';
+    playing = false;
+    released = false;
+    duration = 0;
+    videoTrack: { size: { width: number; height: number } } | null = null;
+    availableVideoTracks: { size: { width: number; height: number } }[] = [];
+    private values = { loop: false, muted: false, playbackRate: 1, currentTime: 0 };
+    private listeners = new Map<string, Set<MockListener>>();
+
+    readonly source: unknown;
+
+    constructor(source: unknown) {
+      this.source = source;
+    }
+
+    // A released player must not be used again: that would crash a phone.
+    private alive(): void {
+      if (this.released) throw new Error('The video player was used after its release');
+    }
+    private emit(event: string, payload?: unknown) {
+      for (const listener of [...(this.listeners.get(event) ?? [])]) listener(payload);
+    }
+
+    get loop() {
+      return this.values.loop;
+    }
+    set loop(value: boolean) {
+      this.alive();
+      this.values.loop = value;
+    }
+    get muted() {
+      return this.values.muted;
+    }
+    set muted(muted: boolean) {
+      this.alive();
+      this.values.muted = muted;
+      this.emit('mutedChange', { muted });
+    }
+    get playbackRate() {
+      return this.values.playbackRate;
+    }
+    set playbackRate(playbackRate: number) {
+      this.alive();
+      this.values.playbackRate = playbackRate;
+      this.emit('playbackRateChange', { playbackRate });
+    }
+    get currentTime() {
+      this.alive();
+      return this.values.currentTime;
+    }
+    set currentTime(value: number) {
+      this.alive();
+      this.values.currentTime = value;
+    }
+
+    play() {
+      this.alive();
+      this.playing = true;
+      this.emit('playingChange', { isPlaying: true });
+    }
+    pause() {
+      this.alive();
+      this.playing = false;
+      this.emit('playingChange', { isPlaying: false });
+    }
+    release() {
+      this.released = true;
+    }
+    addListener(event: string, listener: MockListener) {
+      this.alive();
+      const set = this.listeners.get(event) ?? new Set<MockListener>();
+      set.add(listener);
+      this.listeners.set(event, set);
+      return { remove: () => set.delete(listener) };
+    }
+    listenerCount() {
+      return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
+    }
+
+    becomeReady({ width, height, duration }: { width: number; height: number; duration: number }) {
+      this.videoTrack = { size: { width, height } };
+      this.availableVideoTracks = [this.videoTrack];
+      this.duration = duration;
+      this.status = 'readyToPlay';
+      this.emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
+    }
+    fail(message: string) {
+      this.status = 'error';
+      this.emit('statusChange', { status: 'error', oldStatus: 'loading', error: { message } });
+    }
+  }
+
+  // Like expo-video's hook: one player per mounted component, released on unmount.
+  function useVideoPlayer(source: unknown, setup?: (player: Player) => void) {
+    const [player] = React.useState(() => {
+      const made = new Player(source);
+      setup?.(made);
+      video.players.push(made);
+      return made;
+    });
+    React.useEffect(() => () => player.release(), [player]);
+    return player;
+  }
+
+  // Its props stay readable on the host element.
+  function VideoView(props: { player: Player; nativeControls?: boolean; contentFit?: string }) {
+    return React.createElement(View, { ...props, testID: 'video-view' } as object);
+  }
+
+  return { useVideoPlayer, VideoView, fake: video };
+});

@@ -1,5 +1,221 @@
-import { View } from 'react-native';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  StyleSheet,
+  type TextStyle,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 
-export function QRViewExample() {
-  return <View />;
+import { type ScreenProps } from './routes';
+import { scanOverlayShape } from './scan_overlay';
+import { type CameraFacing, type ScannerController } from './scanner_controller';
+import { ApiService, bodyText } from './services/api_services';
+import { asJsonObject, textMember } from './services/json_reader';
+import { redAccent } from './theme';
+import { ScannerKey, ScannerView } from './widgets/scanner_view';
+import { SnackBar } from './widgets/snack_bar';
+
+function logFailure(error: unknown): void {
+  console.log(error);
 }
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local date and time in ISO 8601 without a zone, to the millisecond. */
+export function localTimestamp(date: Date): string {
+  const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+  return `${day}T${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+type Question<T> = (scanner: ScannerController) => Promise<T>;
+
+const askTorch: Question<boolean> = (scanner) => scanner.getFlashStatus();
+const askCamera: Question<CameraFacing> = (scanner) => scanner.getCameraInfo();
+
+/**
+ * The latest answer to a question put to the controller afresh at each redraw (`drawn` counts
+ * them); null until an answer has arrived, and while there is no controller.
+ */
+function useLatestAnswer<T>(
+  scanner: ScannerController | null,
+  question: Question<T>,
+  drawn: number,
+): T | null {
+  const [answer, setAnswer] = useState<T | null>(null);
+  useEffect(() => {
+    if (scanner === null) return;
+    let live = true;
+    question(scanner).then((value) => live && setAnswer(value), logFailure);
+    return () => {
+      live = false;
+    };
+  }, [scanner, question, drawn]);
+  return answer;
+}
+
+/** Scales its content as one block, proportions kept, to fit the space it is given. */
+function FittedBox({ children }: { children: ReactNode }) {
+  const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
+  const [content, setContent] = useState<{ width: number; height: number } | null>(null);
+  const measure =
+    (set: typeof setSpace) =>
+    ({ nativeEvent }: LayoutChangeEvent) =>
+      set({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
+  const scale =
+    space && content && content.width > 0 && content.height > 0
+      ? Math.min(space.width / content.width, space.height / content.height)
+      : 1;
+  return (
+    <View style={styles.fitted} onLayout={measure(setSpace)}>
+      <View
+        style={[styles.fittedContent, { transform: [{ scale }] }]}
+        onLayout={measure(setContent)}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
+  const screen = useWindowDimensions();
+  const [qrKey] = useState(() => new ScannerKey('QR'));
+  const [controller, setController] = useState<ScannerController | null>(null);
+  const [snackBar, setSnackBar] = useState<string | null>(null);
+  const [drawn, redraw] = useReducer((count: number) => count + 1, 0);
+  const shown = useRef(true);
+
+  const flashStatus = useLatestAnswer(controller, askTorch, drawn);
+  const cameraInfo = useLatestAnswer(controller, askCamera, drawn);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      qrKey.release();
+    };
+  }, [qrKey]);
+
+  const getData = async (code: string) => {
+    try {
+      const response = await ApiService.getMethod('/getVideoDetail?id=' + encodeURIComponent(code));
+      if (response instanceof Error) throw response;
+      const reply: unknown = JSON.parse(bodyText(response));
+      console.log(reply);
+      const detail = asJsonObject(reply);
+      if (detail.video_name === '') return;
+      textMember(detail, 'video_name');
+      const videoUrl = textMember(detail, 'video_url');
+      // A lookup that ends after the screen has closed opens nothing.
+      if (shown.current) navigation.push('/player', { videoUrl });
+    } catch (error) {
+      logFailure(error);
+    } finally {
+      if (shown.current) redraw();
+    }
+  };
+
+  const _onQRViewCreated = (scanner: ScannerController) => {
+    setController(scanner);
+    redraw();
+    scanner.onScannedData((scanData) => {
+      void getData(scanData);
+      scanner.pauseCamera().catch(logFailure);
+      redraw();
+    });
+  };
+
+  const _onPermissionSet = (_scanner: ScannerController, granted: boolean) => {
+    console.log(`${localTimestamp(new Date())}_onPermissionSet ${granted}`);
+    if (!granted) setSnackBar('no Permission');
+  };
+
+  const _buildQrView = () => (
+    <ScannerView
+      scannerKey={qrKey}
+      cameraFacing="back"
+      formatsAllowed={[]}
+      overlay={scanOverlayShape(screen.width, screen.height)}
+      overlayMargin={0}
+      onQRViewCreated={_onQRViewCreated}
+      onPermissionSet={_onPermissionSet}
+    />
+  );
+
+  const afterwards = (action: (scanner: ScannerController) => Promise<void>) => async () => {
+    try {
+      if (controller) await action(controller);
+    } catch (error) {
+      logFailure(error);
+    }
+    if (shown.current) redraw();
+  };
+
+  const onFlash = afterwards((scanner) => scanner.toggleFlash());
+  const onFlip = afterwards((scanner) => scanner.flipCamera());
+  const onPause = () => controller?.pauseCamera().catch(logFailure);
+  const onResume = () => controller?.resumeCamera().catch(logFailure);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color="white" accessibilityLabel="Back" onPress={navigation.goBack} />
+        <Appbar.Content title="Scan Code" color="white" />
+      </Appbar.Header>
+      <View style={styles.scanner}>{_buildQrView()}</View>
+      <View style={styles.controls}>
+        <FittedBox>
+          <View style={styles.row}>
+            <ControlButton onPress={() => void onFlash()}>{`Flash: ${flashStatus}`}</ControlButton>
+            <ControlButton onPress={() => void onFlip()}>
+              {`Camera facing ${cameraInfo ?? 'loading'}`}
+            </ControlButton>
+          </View>
+          <View style={styles.row}>
+            <ControlButton onPress={onPause} labelStyle={styles.bigLabel}>
+              Pause
+            </ControlButton>
+            <ControlButton onPress={onResume} labelStyle={styles.bigLabel}>
+              Resume
+            </ControlButton>
+          </View>
+        </FittedBox>
+      </View>
+      {snackBar === null ? null : (
+        <SnackBar message={snackBar} seconds={4} onDismiss={() => setSnackBar(null)} />
+      )}
+    </View>
+  );
+}
+
+function ControlButton(props: { onPress: () => void; labelStyle?: TextStyle; children: string }) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={redAccent}
+      textColor="white"
+      style={styles.button}
+      labelStyle={props.labelStyle}
+      onPress={props.onPress}
+    >
+      {props.children}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: redAccent },
+  scanner: { flex: 4 },
+  controls: { flex: 1 },
+  fitted: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  fittedContent: { position: 'absolute' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  button: { margin: 8 },
+  bigLabel: { fontSize: 20 },
+});

@@ -1,0 +1,96 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { PlayerControls } from './player_controls';
+import { type BoxSize, fitBox, type PlayerOptions, playerOptions } from './player_options';
+import { waitUntilReady } from './video_surface';
+
+interface Props {
+  videoUrl: string;
+  onFullScreenChange?: (fullScreen: boolean) => void;
+}
+
+function logFailure(error: unknown): void {
+  console.log(error);
+}
+
+/** Plays one network video inside our controls, once it can be played; "Loading" until then. */
+export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
+  // A network source without extra headers; the hook releases the player on unmount.
+  const player = useVideoPlayer(videoUrl);
+  const box = useRef<View>(null);
+  const [controls, setControls] = useState<PlayerOptions | null>(null);
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const [space, setSpace] = useState<BoxSize>({ width: 0, height: 0 });
+  const [fullScreen, setFullScreen] = useState(false);
+
+  const initializeVideoPlayer = async (closing: AbortSignal) => {
+    const ratio = await waitUntilReady(player, box.current, closing);
+    // Closed while loading: nothing is made.
+    if (ratio === null) return;
+    setAspectRatio(ratio);
+    setControls(playerOptions(player, ratio));
+  };
+
+  useEffect(() => {
+    const closing = new AbortController();
+    // A video that cannot be opened leaves the loading view up; only the console hears of it.
+    initializeVideoPlayer(closing.signal).catch(logFailure);
+    return () => closing.abort();
+    // One initialisation per player.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [player]);
+
+  const onFullScreen = (on: boolean) => {
+    setFullScreen(on);
+    onFullScreenChange?.(on);
+  };
+
+  const boxSize =
+    controls === null ? styles.unseen : fullScreen ? styles.fill : fitBox(space, aspectRatio);
+
+  return (
+    <View
+      testID="video-area"
+      style={styles.area}
+      onLayout={({ nativeEvent }) =>
+        setSpace({ width: nativeEvent.layout.width, height: nativeEvent.layout.height })
+      }
+    >
+      {/* Mounted from the start: on the web the video only loads inside its view. */}
+      <View ref={box} testID="video-box" style={[styles.box, boxSize]}>
+        <VideoView
+          player={player}
+          nativeControls={false}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+        />
+        {controls === null ? null : (
+          <PlayerControls options={controls} surface={box} onFullScreenChange={onFullScreen} />
+        )}
+      </View>
+      {controls === null ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size={40} accessibilityLabel="Loading video" />
+          <Text style={styles.loadingText}>Loading</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'black' },
+  box: { backgroundColor: 'black', overflow: 'hidden' },
+  unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+  fill: { alignSelf: 'stretch', flex: 1 },
+  loading: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 20,
+  },
+  loadingText: { color: 'white', fontSize: 16 },
+});

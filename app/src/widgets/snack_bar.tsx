@@ -1,0 +1,69 @@
+import { useEffect, useEffectEvent, useState } from 'react';
+import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  message: string;
+  seconds: number;
+  onDismiss: () => void;
+}
+
+// A drag further down than this dismisses the bar.
+const DISMISS_DISTANCE = 24;
+
+/** A message at the bottom of the screen for a few seconds, which a swipe down dismisses. */
+export function SnackBar({ message, seconds, onDismiss }: Props) {
+  const [offset] = useState(() => new Animated.Value(0));
+  const [dismissed, setDismissed] = useState(false);
+
+  const notify = useEffectEvent(onDismiss);
+  useEffect(() => {
+    if (dismissed) notify();
+  }, [dismissed]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setDismissed(true), seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [message, seconds]);
+
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4,
+      onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(gesture.dy, 0)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > DISMISS_DISTANCE) setDismissed(true);
+        else offset.setValue(0);
+      },
+      onPanResponderTerminate: () => offset.setValue(0),
+    }),
+  );
+
+  return (
+    <Animated.View
+      style={[styles.bar, { transform: [{ translateY: offset }] }]}
+      {...swipe.panHandlers}
+    >
+      <View
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        accessibilityActions={[{ name: 'dismiss', label: 'Dismiss' }]}
+        onAccessibilityAction={() => setDismissed(true)}
+      >
+        <Text style={styles.text}>{message}</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: '#323232',
+  },
+  text: { color: 'white', fontSize: 14 },
+});
