@@ -1,4 +1,4 @@
-import type { Page, Request, Response } from '@playwright/test';
+import type { Locator, Page, Request, Response } from '@playwright/test';
 import path from 'node:path';
 
 import { isJsonObject } from '../bench/api_calls';
@@ -12,6 +12,8 @@ import {
   homeScreen,
   openApp,
   otpScreen,
+  signIn,
+  signInScreen,
   submitMobile,
   typeOtp,
 } from '../support/signin';
@@ -71,7 +73,97 @@ async function otpOf(response: Response): Promise<string> {
   return body.otp;
 }
 
+/** A road whose one action calls the API: it must fail quietly, and work once the server is back. */
+interface Road {
+  name: string;
+  apiPath: string;
+  /** Brings the app to the screen, ready for the action. */
+  prepare(page: Page): Promise<void>;
+  act(page: Page): Promise<void>;
+  /** What shows while the action has not got through. */
+  unchanged(page: Page): Locator;
+  /** What shows once it has (and not before: it may be there, hidden). */
+  done(page: Page): Locator;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+async function openProfile(page: Page): Promise<void> {
+  await signIn(page, DEMO_MOBILE);
+  await button(page, 'Open navigation menu').click();
+  await button(page, 'Profile').click();
+}
+
+const roads: Road[] = [
+  {
+    name: 'registering an account',
+    apiPath: '/signup',
+    async prepare(page) {
+      await openApp(page);
+      await button(page, 'CREATE AN ACCOUNT').click();
+      const texts: [string, string][] = [
+        ['Full Name', 'Offline User'],
+        ['Email Address', 'offline@lumzo.example'],
+        ['Mobile No.(Will use for login)', '9000000001'],
+        ['City', 'Pune'],
+        ['State (e.g HR)', 'MH'],
+        ['Pincode', '411001'],
+      ];
+      for (const [label, text] of texts) await field(page, label).fill(text);
+    },
+    act: (page) => button(page, 'REGISTER ACCOUNT').click(),
+    unchanged: (page) => page.getByText('Lumzo Signup', { exact: true }),
+    done: signInScreen,
+  },
+  {
+    name: 'editing the profile',
+    apiPath: '/update',
+    async prepare(page) {
+      await openProfile(page);
+      await button(page, 'Edit Profile').click();
+      await expect(field(page, 'City')).toHaveValue('Gurugram');
+      await field(page, 'City').fill('Offline City');
+    },
+    act: (page) => button(page, 'Update Profile').click(),
+    unchanged: (page) => field(page, 'City'),
+    done: (page) => page.getByText('Profile updated successfully.', { exact: true }),
+  },
+  {
+    name: 'asking for the code to change the mobile number',
+    apiPath: '/forgot',
+    async prepare(page) {
+      await openProfile(page);
+      await button(page, 'Phone').click();
+      await expect(
+        page.getByText('Update mobile number by Registered Email Id.', { exact: true }),
+      ).toBeVisible();
+    },
+    act: (page) => button(page, 'Send OTP').click(),
+    unchanged: (page) => button(page, 'Send OTP'),
+    done: (page) => page.getByText('Please wait...', { exact: true }),
+  },
+];
+
 test.describe('with the server stopped', () => {
+  for (const road of roads) {
+    test(`${road.name}: the call fails quietly, and the same action works once the server is back`, async ({
+      page,
+      server,
+    }) => {
+      await road.prepare(page);
+      await server.stop();
+
+      await failsWithoutServer(page, road.apiPath, () => road.act(page));
+      await expect(road.unchanged(page)).toBeVisible();
+      await expect(road.done(page)).toBeHidden();
+
+      await server.start();
+      await road.act(page);
+      await expect(road.done(page)).toBeVisible();
+    });
+  }
+
   test('sign-in: the OTP request fails quietly, and the resend works once the server is back', async ({
     page,
     server,
