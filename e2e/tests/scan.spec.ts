@@ -1,0 +1,217 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Locator, type Page, type Request, type Response } from '@playwright/test';
+
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { expect, test as base } from '../support/fixtures';
+import { afterNextPaint } from '../support/page_state';
+import { homeScreen, signIn } from '../support/signin';
+import { writeQrClip } from '../support/y4m';
+
+// Chromium reads its fake camera's clip once, at launch: each code needs a browser of its own.
+const clips = { catalogue: writeQrClip('demo'), stranger: writeQrClip('no-such-video-7f3a') };
+process.on('exit', () => {
+  for (const clip of Object.values(clips))
+    rmSync(path.dirname(clip), { recursive: true, force: true });
+});
+
+/** Each test's page lives in a browser of its own, whose fake camera shows `cameraClip`. */
+const test = base.extend<{ cameraClip: string }>({
+  cameraClip: ['', { option: true }],
+  page: async ({ cameraClip, baseURL }, use) => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        ...chromiumArgs,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${cameraClip}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+      await use(await context.newPage());
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+interface FrameTimes {
+  cameraFirstFrame?: number;
+  playerFirstPlayedFrame?: number;
+}
+
+/**
+ * Runs in the page before the app: notes, on the page's clock, when the camera preview presents
+ * its first frame and when the player presents its first frame while playing.
+ */
+function watchVideoFrames() {
+  const times: FrameTimes = {};
+  Object.assign(window, { lumzoFrameTimes: times });
+  const watch = (video: HTMLVideoElement) => {
+    const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
+      if (video.srcObject !== null) {
+        times.cameraFirstFrame ??= frame.presentationTime;
+        return;
+      }
+      if (video.currentSrc.includes('/Lumzo/videos/') && !video.paused) {
+        times.playerFirstPlayedFrame ??= frame.presentationTime;
+        return;
+      }
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (node instanceof HTMLVideoElement) watch(node);
+        else if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const isLookup = (request: Request) => request.url().includes('/Lumzo/Api/getVideoDetail?id=');
+const isLookupReply = (response: Response) => isLookup(response.request());
+
+/** Every request the page makes, to check that none leaves the machine. */
+function recordRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  return requests;
+}
+
+function offMachine(requests: Request[]): string[] {
+  return requests
+    .map((request) => new URL(request.url()))
+    .filter((url) => url.protocol !== 'data:' && url.protocol !== 'blob:')
+    .filter((url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost')
+    .map((url) => url.href);
+}
+
+/** A user of our own, so that sign-ins elsewhere in the run do not use up the number's codes. */
+async function newUser(page: Page): Promise<string> {
+  const mobile = `5${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  const reply = await page.request.post('/Lumzo/Api/signup', {
+    data: {
+      full_name: 'Scan Tester',
+      email: `${mobile}@example.com`,
+      phone: mobile,
+      city: 'Pune',
+      state: 'MH',
+      pincode: '411001',
+    },
+  });
+  expect(await reply.json()).toMatchObject({ status: '1' });
+  return mobile;
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await signIn(page, await newUser(page));
+  await homeScreen(page).click();
+  await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+}
+
+const cameraPreview = (page: Page) => page.locator('video:not([src])');
+const playerVideo = (page: Page) => page.locator('video[src*="/Lumzo/videos/"]');
+
+function currentTime(video: Locator): Promise<number> {
+  return video.evaluate((element: HTMLVideoElement) => element.currentTime);
+}
+
+/** Resolves once the playing video jumps back from near its end to its start. */
+function nextLoop(video: Locator): Promise<void> {
+  return video.evaluate(
+    (element: HTMLVideoElement) =>
+      new Promise<void>((resolve) => {
+        let last = element.currentTime;
+        const onTime = () => {
+          if (element.currentTime + 0.5 < last) {
+            element.removeEventListener('timeupdate', onTime);
+            resolve();
+          }
+          last = element.currentTime;
+        };
+        element.addEventListener('timeupdate', onTime);
+      }),
+  );
+}
+
+test.describe('scanning a catalogue code', () => {
+  test.use({ cameraClip: clips.catalogue });
+
+  test('opens the player, which plays the video and loops it', async ({ page }) => {
+    await page.addInitScript(watchVideoFrames);
+    const requests = recordRequests(page);
+    await openScanner(page);
+
+    const reply = await page.waitForResponse(isLookupReply);
+    expect(reply.url()).toMatch(/\/getVideoDetail\?id=demo$/);
+    const detail = (await reply.json()) as { video_name: string; video_url: string };
+    expect(detail.video_name).not.toBe('');
+
+    await expect(page.getByText('Player', { exact: true })).toBeVisible();
+    const video = playerVideo(page);
+    await expect(video).toHaveAttribute('src', detail.video_url);
+    await expect(video).toHaveJSProperty('loop', true);
+    await expect.poll(() => currentTime(video)).toBeGreaterThan(0.5);
+    await nextLoop(video);
+    await expect.poll(() => currentTime(video)).toBeGreaterThan(0.2);
+
+    expect(requests.filter(isLookup)).toHaveLength(1);
+    // The decoder came from our own build, and nothing went to a CDN.
+    expect(requests.map((request) => new URL(request.url()).pathname)).toContain(
+      '/zxing_reader.wasm',
+    );
+    expect(offMachine(requests)).toEqual([]);
+
+    const times = await page.evaluate(() => {
+      const frames = (window as unknown as { lumzoFrameTimes: FrameTimes }).lumzoFrameTimes;
+      const lookup = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/getVideoDetail?id='));
+      const wasm = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/zxing_reader.wasm')) as
+        PerformanceResourceTiming | undefined;
+      return { ...frames, lookupSent: lookup?.startTime, wasmLoaded: wasm?.responseEnd };
+    });
+    const { cameraFirstFrame, playerFirstPlayedFrame, lookupSent, wasmLoaded } = times;
+    expect(cameraFirstFrame).toBeDefined();
+    expect(playerFirstPlayedFrame).toBeGreaterThan(cameraFirstFrame ?? Infinity);
+    const since = (time?: number) => `${Math.round((time ?? NaN) - (cameraFirstFrame ?? NaN))} ms`;
+    const report =
+      `first camera frame -> decoder loaded ${since(wasmLoaded)}, lookup sent ` +
+      `${since(lookupSent)}, first played frame of the video ${since(playerFirstPlayedFrame)}`;
+    console.log(`Scan to playback: ${report}`);
+    test.info().annotations.push({ type: 'scan to playback', description: report });
+  });
+});
+
+test.describe('scanning a code the catalogue lacks', () => {
+  test.use({ cameraClip: clips.stranger });
+
+  test('opens nothing and keeps the camera paused until "Resume" scans again', async ({ page }) => {
+    const requests = recordRequests(page);
+    await openScanner(page);
+
+    const reply = await page.waitForResponse(isLookupReply);
+    expect(await reply.json()).toEqual({ status: '0', video_name: '', video_url: '' });
+    expect(reply.url()).toMatch(/\/getVideoDetail\?id=no-such-video-7f3a$/);
+    await expect(cameraPreview(page)).toHaveJSProperty('paused', true);
+    await afterNextPaint(page);
+    await expect(page.getByText('Player', { exact: true })).toHaveCount(0);
+    expect(requests.filter(isLookup)).toHaveLength(1);
+
+    const again = page.waitForRequest(isLookup);
+    await page.getByRole('button', { name: 'Resume', exact: true }).click();
+    expect((await again).url()).toBe(reply.url());
+    await expect(cameraPreview(page)).toHaveJSProperty('paused', true);
+    await expect(page.getByText('Player', { exact: true })).toHaveCount(0);
+    expect(offMachine(requests)).toEqual([]);
+  });
+});
