@@ -65,7 +65,7 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
           player={player}
           nativeControls={false}
           contentFit="contain"
-          style={StyleSheet.absoluteFill}
+          style={styles.video}
         />
         {controls === null ? null : (
           <PlayerControls options={controls} surface={box} onFullScreenChange={onFullScreen} />
@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
   box: { backgroundColor: 'black', overflow: 'hidden' },
   unseen: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   fill: { alignSelf: 'stretch', flex: 1 },
+  // A <video> element keeps its own size unless told its width and height.
+  video: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   loading: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
