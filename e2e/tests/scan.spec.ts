@@ -110,11 +110,16 @@ async function newUser(page: Page): Promise<string> {
   return mobile;
 }
 
-async function openScanner(page: Page): Promise<void> {
+/** Signs a new user in and opens the scanner; answers what the page had loaded before that. */
+async function openScanner(page: Page, requests: Request[]): Promise<string[]> {
   await signIn(page, await newUser(page));
+  const beforeScanner = requests.map((request) => new URL(request.url()).pathname);
   await homeScreen(page).click();
   await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+  return beforeScanner;
 }
+
+const scripts = (paths: string[]) => paths.filter((path) => path.startsWith('/_expo/static/js/'));
 
 const cameraPreview = (page: Page) => page.locator('video:not([src])');
 const playerVideo = (page: Page) => page.locator('video[src*="/Lumzo/videos/"]');
@@ -147,7 +152,7 @@ test.describe('scanning a catalogue code', () => {
   test('opens the player, which plays the video and loops it', async ({ page }) => {
     await page.addInitScript(watchVideoFrames);
     const requests = recordRequests(page);
-    await openScanner(page);
+    const beforeScanner = await openScanner(page, requests);
 
     const reply = await page.waitForResponse(isLookupReply);
     expect(reply.url()).toMatch(/\/getVideoDetail\?id=demo$/);
@@ -163,10 +168,13 @@ test.describe('scanning a catalogue code', () => {
     await expect.poll(() => currentTime(video)).toBeGreaterThan(0.2);
 
     expect(requests.filter(isLookup)).toHaveLength(1);
-    // The decoder came from our own build, and nothing went to a CDN.
-    expect(requests.map((request) => new URL(request.url()).pathname)).toContain(
-      '/zxing_reader.wasm',
-    );
+    // The decoder came from our own build, only once the scanner opened, and nothing left the
+    // machine: its script chunk and its WebAssembly are not part of the start-up.
+    const paths = requests.map((request) => new URL(request.url()).pathname);
+    expect(beforeScanner).not.toContain('/zxing_reader.wasm');
+    expect(scripts(beforeScanner)).toHaveLength(1);
+    expect(scripts(paths)).toHaveLength(2);
+    expect(paths).toContain('/zxing_reader.wasm');
     expect(offMachine(requests)).toEqual([]);
 
     const times = await page.evaluate(() => {
@@ -197,7 +205,7 @@ test.describe('scanning a code the catalogue lacks', () => {
 
   test('opens nothing and keeps the camera paused until "Resume" scans again', async ({ page }) => {
     const requests = recordRequests(page);
-    await openScanner(page);
+    await openScanner(page, requests);
 
     const reply = await page.waitForResponse(isLookupReply);
     expect(await reply.json()).toEqual({ status: '0', video_name: '', video_url: '' });
