@@ -5,7 +5,14 @@ import {
   CameraView,
   useCameraPermissions,
 } from 'expo-camera';
-import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { cutOutRect, type OverlayShape, type Rect } from '../scan_overlay';
@@ -168,10 +175,8 @@ interface CameraProps {
 
 function Camera({ controller, formats, onReady }: CameraProps) {
   const camera = useRef<CameraView>(null);
-  const settings = useSyncExternalStore(
-    (onChange) => controller.watch(onChange),
-    () => controller.settings(),
-  );
+  const watch = useCallback((onChange: () => void) => controller.watch(onChange), [controller]);
+  const settings = useSyncExternalStore(watch, () => controller.settings());
   const [surface] = useState<CameraSurface>(() => ({
     pausePreview: async () => camera.current?.pausePreview(),
     resumePreview: async () => camera.current?.resumePreview(),
