@@ -6,23 +6,13 @@ import type { RefObject } from 'react';
 import type { RootStackParamList } from '../src/routes';
 import { getPreferences } from '../src/services/preferences';
 import { USER_DATA_KEY } from '../src/services/user_record';
-import { storedText, watchConsole } from './support/account_screens';
+import { storedText, watchConsole, asha as ashaRecord, stored } from './support/account_screens';
 import { freshDevice, renderPages, stackOf } from './support/render';
 
 type Navigation = RefObject<NavigationContainerRef<RootStackParamList> | null>;
 
-const asha = {
-  id: 7,
-  name: 'asha rao',
-  email: 'asha@example.com',
-  mobile: '9876543210',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411001',
-  user_status: '1',
-};
-
-const stored = (record: object) => ({ [USER_DATA_KEY]: JSON.stringify(record) });
+// Written in small letters, as some users type it.
+const asha = { ...ashaRecord, name: 'asha rao' };
 
 function openHome() {
   return renderPages({ name: '/home' });

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiService } from '../src/services/api_services';
-import { USER_DATA_KEY } from '../src/services/user_record';
 import {
   failures,
   serverFailing,
@@ -10,23 +9,12 @@ import {
   storedText,
   watchConsole,
   watchToasts,
+  asha as record,
+  stored,
 } from './support/account_screens';
 import { startFakeServer } from './support/fake_server';
 import { freshDevice, renderPages, stackOf } from './support/render';
 import { createAccount, newMobile, post as serverPost } from './support/server_api';
-
-const record = {
-  id: 7,
-  name: 'Asha Rao',
-  email: 'asha@example.com',
-  mobile: '9876543210',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411001',
-  user_status: '1',
-};
-
-const stored = (value: object) => ({ [USER_DATA_KEY]: JSON.stringify(value) });
 
 const SENT = 'OTP is sent. Please check your email id.';
 const REFUSED = 'OTP could not be sent. Please try again.';

@@ -10,6 +10,8 @@ import {
   storedText,
   watchConsole,
   watchToasts,
+  asha as record,
+  stored,
 } from './support/account_screens';
 import { startFakeServer } from './support/fake_server';
 import { freshDevice, renderPages, stackOf } from './support/render';
@@ -24,19 +26,6 @@ const messages: Record<Hint, string> = {
   'State (e.g HR)': "State field can't be empty",
   Pincode: "PINCODE field can't be empty",
 };
-
-const record = {
-  id: 7,
-  name: 'Asha Rao',
-  email: 'asha@example.com',
-  mobile: '9876543210',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411001',
-  user_status: '1',
-};
-
-const stored = (value: object) => ({ [USER_DATA_KEY]: JSON.stringify(value) });
 
 function openEditor() {
   return renderPages({ name: '/home' }, { name: 'Profile' }, { name: 'Editprofile' });

@@ -2,21 +2,18 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getPreferences } from '../src/services/preferences';
 import { USER_DATA_KEY } from '../src/services/user_record';
-import { settle, signedInDevice, watchConsole, watchToasts } from './support/account_screens';
+import {
+  settle,
+  signedInDevice,
+  watchConsole,
+  watchToasts,
+  asha as ashaRecord,
+  stored,
+} from './support/account_screens';
 import { freshDevice, renderPages, stackOf } from './support/render';
 
-const asha = {
-  id: 7,
-  name: 'asha rao',
-  email: 'asha@example.com',
-  mobile: '9876543210',
-  city: 'Pune',
-  state: 'MH',
-  pincode: '411001',
-  user_status: '1',
-};
-
-const stored = (record: object) => ({ [USER_DATA_KEY]: JSON.stringify(record) });
+// Written in small letters, as some users type it.
+const asha = { ...ashaRecord, name: 'asha rao' };
 
 function openProfile() {
   return renderPages({ name: '/home' }, { name: 'Profile' });

@@ -9,6 +9,21 @@ import { deadOrigin, startFakeServer } from './fake_server';
 import { freshDevice } from './render';
 import { createAccount } from './server_api';
 
+/** A stored user record as the server hands it out, in the server's member order. */
+export const asha = {
+  id: 7,
+  name: 'Asha Rao',
+  email: 'asha@example.com',
+  mobile: '9876543210',
+  city: 'Pune',
+  state: 'MH',
+  pincode: '411001',
+  user_status: '1',
+};
+
+/** What the preference store holds after signing in with this record. */
+export const stored = (record: object) => ({ [USER_DATA_KEY]: JSON.stringify(record) });
+
 /** A device on which a new account has signed in: its stored record is the server's "detail". */
 export async function signedInDevice(overrides: Partial<Record<string, string>> = {}) {
   const account = await createAccount(overrides);
