@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import {
   type LayoutChangeEvent,
   StyleSheet,
@@ -15,6 +15,7 @@ import { ApiService, bodyText } from './services/api_services';
 import { asJsonObject, textMember } from './services/json_reader';
 import { redAccent } from './theme';
 import { ScannerKey, ScannerView } from './widgets/scanner_view';
+import { useIsShown } from './use_is_shown';
 import { SnackBar } from './widgets/snack_bar';
 
 function logFailure(error: unknown): void {
@@ -88,18 +89,12 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
   const [controller, setController] = useState<ScannerController | null>(null);
   const [snackBar, setSnackBar] = useState<string | null>(null);
   const [drawn, redraw] = useReducer((count: number) => count + 1, 0);
-  const shown = useRef(true);
+  const isShown = useIsShown();
 
   const flashStatus = useLatestAnswer(controller, askTorch, drawn);
   const cameraInfo = useLatestAnswer(controller, askCamera, drawn);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      qrKey.release();
-    };
-  }, [qrKey]);
+  useEffect(() => () => qrKey.release(), [qrKey]);
 
   const getData = async (code: string) => {
     try {
@@ -112,11 +107,11 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
       textMember(detail, 'video_name');
       const videoUrl = textMember(detail, 'video_url');
       // A lookup that ends after the screen has closed opens nothing.
-      if (shown.current) navigation.push('/player', { videoUrl });
+      if (isShown()) navigation.push('/player', { videoUrl });
     } catch (error) {
       logFailure(error);
     } finally {
-      if (shown.current) redraw();
+      if (isShown()) redraw();
     }
   };
 
@@ -153,7 +148,7 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
     } catch (error) {
       logFailure(error);
     }
-    if (shown.current) redraw();
+    if (isShown()) redraw();
   };
 
   const onFlash = afterwards((scanner) => scanner.toggleFlash());

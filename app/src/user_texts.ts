@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { type JsonObject, textForm, textMember } from './services/json_reader';
 import { loadUserRecord } from './services/user_record';
+import { useIsShown } from './use_is_shown';
 
 /** The name and address as the account screens show them. */
 export interface NameAndEmail {
@@ -21,25 +22,19 @@ export function readNameAndEmail(record: JsonObject): NameAndEmail {
  */
 export function useUserTexts<Texts>(defaults: Texts, read: (record: JsonObject) => Texts) {
   const [texts, setTexts] = useState(defaults);
-  const shown = useRef(false);
+  const isShown = useIsShown();
 
   const reload = useCallback(() => {
     loadUserRecord()
       .then((record) => {
         if (record === undefined) return;
         const loaded = read(record);
-        if (shown.current) setTexts(loaded);
+        if (isShown()) setTexts(loaded);
       })
       .catch((error: unknown) => console.log(error));
-  }, [read]);
+  }, [read, isShown]);
 
-  useEffect(() => {
-    shown.current = true;
-    reload();
-    return () => {
-      shown.current = false;
-    };
-  }, [reload]);
+  useEffect(reload, [reload]);
 
   return { texts, reload };
 }
