@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
@@ -9,7 +8,7 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import { otpRoutes } from './otps';
 import { API_BASE, SITE_BASE } from './paths';
-import { refusal } from './replies';
+import { preflight, refusal } from './replies';
 import { MAX_BODY_BYTES } from './request_body';
 import type { Sender } from './sender';
 import { type SiteFolders, siteRoutes } from './site';
@@ -30,9 +29,10 @@ export function createApp({ db, sender, clock, publicUrl, ...folders }: AppOptio
   const catalogue = createCatalogueStore(db);
 
   const api = new Hono();
-  // The Expo dev server calls the API from another origin during development.
-  api.use('*', cors());
-  api.use(
+  api.options('*', preflight);
+  // Only bodies need a limit; on a GET the check would build a full Request for nothing.
+  api.on(
+    ['POST', 'PUT', 'PATCH', 'DELETE'],
     '*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,

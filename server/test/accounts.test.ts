@@ -167,6 +167,18 @@ describe('API framing', () => {
     );
   });
 
+  test('every API reply, refusals too, lets any origin read it', async () => {
+    const replies = [
+      await server.post('/login2', { phone: DEMO_RECORD.mobile, deviceType: 'android' }),
+      await server.post('/signup', {}),
+      await fetch(`${server.url}/Lumzo/Api/getVideoDetail?id=demo`),
+      await fetch(`${server.url}/Lumzo/Api/nothing`),
+    ];
+    for (const response of replies) {
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    }
+  });
+
   test('an unknown API path answers JSON 404', async () => {
     const response = await server.post('/nothing', {});
     expect(response.status).toBe(404);
