@@ -40,6 +40,10 @@ export function perSecond(value: number): string {
   return `${Math.round(value).toLocaleString('en-US')} req/s`;
 }
 
+export function mib(bytes: number): string {
+  return `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+}
+
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toLocaleString('en-US', { maximumFractionDigits: 0 })} KiB`;
 }

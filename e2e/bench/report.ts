@@ -32,7 +32,8 @@ export function figureTable(figures: readonly Figure[]): string {
   );
 }
 
-function notes(figures: readonly Figure[]): string[] {
+/** What else was seen, one line per figure that has a note. */
+export function figureNotes(figures: readonly Figure[]): string[] {
   return figures
     .filter((figure) => figure.note !== undefined)
     .map((figure) => `- ${figure.figure}: ${figure.note}`);
@@ -46,7 +47,7 @@ function cores(): number {
 
 /** The whole report: when, on what, how, the table and its notes. */
 export function reportText(figures: readonly Figure[], facts: RunFacts): string {
-  const noteLines = notes(figures);
+  const noteLines = figureNotes(figures);
   return [
     '# Benchmarks',
     '',

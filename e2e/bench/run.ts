@@ -1,14 +1,18 @@
+import type { Browser } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { appDir, repoRoot } from '../support/paths';
 import { startServerProcess, temporaryFolder, type ServerProcess } from '../support/server_process';
+import { qrClip } from '../support/y4m';
 import { acceptedDetail, postApi } from './api_calls';
 import { startBaseline } from './baseline';
-import { launchChromium } from './browser';
+import { launchChromium, launchWithFakeCamera } from './browser';
 import { type Figure, unmeasured } from './figures';
-import { figureTable, reportText } from './report';
+import { figureNotes, figureTable, reportText } from './report';
+import { leakFigures, scanFigures } from './scan_figures';
 import { measureInTurns, throughputFigures, updateTarget } from './throughput';
+import { codeFigures, minimalAppScriptBytes } from './web_code';
 import { exportWeb } from './web_export';
 import { coldStartFigures } from './web_start';
 
@@ -30,6 +34,8 @@ interface Bench {
   minimal: ServerProcess;
   /** The demo account's stored record, as the app keeps it once signed in. */
   userData: string;
+  /** A fake camera clip showing the QR code of the catalogue's "demo". */
+  cameraClip: string;
 }
 
 interface Section {
@@ -74,19 +80,62 @@ const sections: Section[] = [
     ],
     async measure({ server, minimal, userData }) {
       step('web cold start: the app and the minimal app, 5 fresh profiles each, in turns');
-      const browser = await launchChromium();
-      try {
-        return await coldStartFigures(browser, {
+      return withBrowser(launchChromium, (browser) =>
+        coldStartFigures(browser, {
           appUrl: server.baseUrl,
           minimalUrl: minimal.baseUrl,
           userData,
-        });
-      } finally {
-        await browser.close();
-      }
+        }),
+      );
+    },
+  },
+  {
+    name: 'scan',
+    rows: [
+      { figure: 'initial web JavaScript', target: 'decoder and video code not in it' },
+      { figure: 'ZXing decoder (glue + WebAssembly)', target: 'loads when the scanner opens' },
+      { figure: 'video code (expo-video and the player)', target: 'loads when the player opens' },
+      { figure: 'scan to first frame (fake camera)', target: '≤ 400 ms' },
+    ],
+    async measure({ server, minimal, userData, cameraClip }) {
+      step('scan to first frame: 5 fresh profiles with a fake camera; what loads when');
+      const minimalBytes = await withBrowser(launchChromium, (browser) =>
+        minimalAppScriptBytes(browser, minimal.baseUrl),
+      );
+      const scan = await withBrowser(
+        () => launchWithFakeCamera(cameraClip),
+        (browser) => scanFigures(browser, { baseUrl: server.baseUrl, userData }),
+      );
+      return [...codeFigures(scan.firstRunLoads, minimalBytes), scan.figure];
+    },
+  },
+  {
+    name: 'leaks',
+    rows: [
+      { figure: 'JS heap after 20 rounds', target: '≤ 1.10 × after the first' },
+      { figure: 'camera stopped after each close of the scanner', target: 'every time' },
+    ],
+    async measure({ server, userData, cameraClip }) {
+      step('leaks: 20 rounds of scan, play, back, back');
+      return withBrowser(
+        () => launchWithFakeCamera(cameraClip),
+        (browser) => leakFigures(browser, { baseUrl: server.baseUrl, userData }),
+      );
     },
   },
 ];
+
+async function withBrowser<T>(
+  launch: () => Promise<Browser>,
+  use: (browser: Browser) => Promise<T>,
+) {
+  const browser = await launch();
+  try {
+    return await use(browser);
+  } finally {
+    await browser.close();
+  }
+}
 
 async function measured(section: Section, bench: Bench): Promise<Figure[]> {
   try {
@@ -113,7 +162,9 @@ async function setUp(work: string, started: ServerProcess[]): Promise<Bench> {
   const demo = acceptedDetail(
     await postApi(server.baseUrl, '/login2', { phone: DEMO_MOBILE, deviceType: 'web' }),
   );
-  return { work, server, minimal, userData: JSON.stringify(demo) };
+  const cameraClip = path.join(work, 'demo.y4m');
+  await writeFile(cameraClip, qrClip('demo'));
+  return { work, server, minimal, userData: JSON.stringify(demo), cameraClip };
 }
 
 /** `tsx bench/run.ts [section...]`: all sections write the report; a few only print. */
@@ -136,7 +187,7 @@ async function main(chosen: readonly string[]): Promise<void> {
       }
     }
 
-    console.log(`\n${figureTable(figures)}\n`);
+    console.log(`\n${figureTable(figures)}\n\n${figureNotes(figures).join('\n')}\n`);
     if (chosen.length === 0) {
       const text = reportText(figures, {
         startedAt,

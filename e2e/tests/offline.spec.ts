@@ -1,7 +1,9 @@
 import type { Locator, Page, Request, Response } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { isJsonObject } from '../bench/api_calls';
+import { launchWithFakeCamera } from '../bench/browser';
 import { expect, test as base } from '../support/fixtures';
 import { afterNextPaint, storedUserData } from '../support/page_state';
 import { webBuildDir } from '../support/paths';
@@ -17,6 +19,7 @@ import {
   submitMobile,
   typeOtp,
 } from '../support/signin';
+import { writeQrClip } from '../support/y4m';
 
 /** A server of the test's own, which the test stops and starts again on the same port and file. */
 interface SwitchableServer {
@@ -190,4 +193,79 @@ test.describe('with the server stopped', () => {
     await confirmOtp(page);
     await expect(homeScreen(page)).toBeVisible();
   });
+});
+
+// Chromium reads its fake camera's clip at launch: these pages get a browser of their own.
+const demoClip = writeQrClip('demo');
+process.on('exit', () => rmSync(path.dirname(demoClip), { recursive: true, force: true }));
+
+const cameraTest = test.extend({
+  page: async ({ baseURL }, use) => {
+    const browser = await launchWithFakeCamera(demoClip);
+    try {
+      const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+      await use(await context.newPage());
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+const playerScreen = (page: Page) => page.getByText('Player', { exact: true });
+const resumeButton = (page: Page) => button(page, 'Resume');
+
+/** From home: scans the camera's code and resolves once the player plays its video. */
+async function scanToPlayer(page: Page): Promise<void> {
+  await homeScreen(page).click();
+  await expect(playerScreen(page)).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('video')).some((video) => video.currentTime > 0),
+      ),
+    )
+    .toBe(true);
+}
+
+cameraTest.describe('scanning with the server stopped', () => {
+  cameraTest(
+    'a read code whose lookup fails opens nothing; "Resume" opens the player once the server is back',
+    async ({ page, server }) => {
+      await signIn(page, DEMO_MOBILE);
+      // A first scan while the server runs brings the decoder in.
+      await scanToPlayer(page);
+      await button(page, 'Back').click();
+      await button(page, 'Back').click();
+      await server.stop();
+
+      await failsWithoutServer(page, '/getVideoDetail', () => homeScreen(page).click());
+      await expect(resumeButton(page)).toBeVisible();
+      await expect(playerScreen(page)).toBeHidden();
+
+      await server.start();
+      await resumeButton(page).click();
+      await expect(playerScreen(page)).toBeVisible();
+    },
+  );
+
+  cameraTest(
+    'a scanner opened while its decoder cannot load breaks nothing, and scans once the server is back',
+    async ({ page, server }) => {
+      await signIn(page, DEMO_MOBILE);
+      await server.stop();
+
+      const decoderFailed = page.waitForEvent('requestfailed', (request) =>
+        /\/_expo\/static\/js\/|\/zxing_reader\.wasm$/.test(new URL(request.url()).pathname),
+      );
+      await homeScreen(page).click();
+      await decoderFailed;
+      await afterNextPaint(page);
+      await expect(button(page, 'Back')).toBeVisible();
+      await expect(playerScreen(page)).toBeHidden();
+
+      await server.start();
+      await button(page, 'Back').click();
+      await scanToPlayer(page);
+    },
+  );
 });

@@ -1,0 +1,128 @@
+import type { Browser, Page, Response } from '@playwright/test';
+
+import { freshContext } from './browser';
+import { type Figure, kib } from './figures';
+
+/** Where the user is when a file arrives. */
+export type Phase = 'start' | 'scanner' | 'player';
+
+const PHASES: readonly Phase[] = ['start', 'scanner', 'player'];
+
+const PHASE_TEXT: Record<Phase, string> = {
+  start: 'at start-up',
+  scanner: 'when the scanner opened',
+  player: 'when the player opened',
+};
+
+export interface Load {
+  url: string;
+  phase: Phase;
+  bytes: number;
+  isScript: boolean;
+  /** Script text, to find out what a chunk holds. */
+  text: string;
+}
+
+// Texts only these parts of the build contain: emscripten's glue around the ZXing WebAssembly,
+// and expo-video's web player.
+const DECODER_GLUE_MARK = 'both async and sync fetching of the wasm failed';
+const DECODER_WASM = /\/zxing_reader\.wasm$/;
+const VIDEO_CODE_MARK = 'Generating video thumbnails is not supported on Web yet';
+
+async function readLoad(response: Response, phase: Phase): Promise<Load | undefined> {
+  const url = response.url();
+  const isScript = response.request().resourceType() === 'script';
+  if (!isScript && !DECODER_WASM.test(url)) return undefined;
+  // Redirects and failed loads have no body worth counting.
+  const body = await response.body().catch(() => undefined);
+  if (body === undefined) return undefined;
+  return { url, phase, bytes: body.length, isScript, text: isScript ? body.toString('utf8') : '' };
+}
+
+/** Notes every script and decoder file the page loads, with the phase it arrived in. */
+export function recordLoads(page: Page) {
+  let phase: Phase = 'start';
+  const reads: Promise<Load | undefined>[] = [];
+  page.on('response', (response) => {
+    reads.push(readLoad(response, phase));
+  });
+  return {
+    enter(next: Phase) {
+      phase = next;
+    },
+    async loads(): Promise<Load[]> {
+      return (await Promise.all(reads)).filter((load) => load !== undefined);
+    },
+  };
+}
+
+function scriptBytes(loads: readonly Load[], phase: Phase): number {
+  return loads
+    .filter((load) => load.isScript && load.phase === phase)
+    .reduce((sum, load) => sum + load.bytes, 0);
+}
+
+/** The first phase in which a file matching `holds` arrived, and the bytes of all of them. */
+function firstLoaded(loads: readonly Load[], holds: (load: Load) => boolean) {
+  const matching = loads.filter(holds);
+  const phase = PHASES.find((candidate) => matching.some((load) => load.phase === candidate));
+  return { phase, bytes: matching.reduce((sum, load) => sum + load.bytes, 0) };
+}
+
+/** Bytes of script the minimal app loads to show its one screen, in a fresh profile. */
+export async function minimalAppScriptBytes(browser: Browser, minimalUrl: string): Promise<number> {
+  const context = await freshContext(browser, minimalUrl);
+  try {
+    const page = await context.newPage();
+    const recorder = recordLoads(page);
+    await page.goto('/');
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+    return scriptBytes(await recorder.loads(), 'start');
+  } finally {
+    await context.close();
+  }
+}
+
+/** The rows on what the app loads before the scanner, and when its heavy parts arrive. */
+export function codeFigures(loads: readonly Load[], minimalBytes: number): Figure[] {
+  const initial = scriptBytes(loads, 'start');
+  const decoder = firstLoaded(
+    loads,
+    (load) => DECODER_WASM.test(load.url) || load.text.includes(DECODER_GLUE_MARK),
+  );
+  const video = firstLoaded(loads, (load) => load.text.includes(VIDEO_CODE_MARK));
+  const where = (phase: Phase | undefined) => (phase ? PHASE_TEXT[phase] : 'never');
+  const decoderMet = decoder.phase === 'scanner';
+  const videoMet = video.phase === 'player';
+  return [
+    {
+      figure: 'initial web JavaScript (signed in, before the scanner opens)',
+      value: kib(initial),
+      baseline: kib(minimalBytes),
+      ratio: initial / minimalBytes,
+      target: 'decoder and video code not in it',
+      met: decoderMet && videoMet,
+      note: loads
+        .filter((load) => load.isScript)
+        .map((load) => `${new URL(load.url).pathname} ${kib(load.bytes)} ${PHASE_TEXT[load.phase]}`)
+        .join('; '),
+    },
+    {
+      figure: 'ZXing decoder (glue + WebAssembly)',
+      value: `${where(decoder.phase)}, ${kib(decoder.bytes)}`,
+      baseline: '',
+      ratio: undefined,
+      target: 'loads when the scanner opens',
+      met: decoderMet,
+    },
+    {
+      figure: 'video code (expo-video and the player)',
+      value: where(video.phase),
+      baseline: '',
+      ratio: undefined,
+      target: 'loads when the player opens',
+      met: videoMet,
+    },
+  ];
+}
