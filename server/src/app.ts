@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
@@ -9,7 +8,6 @@ import type { Db } from './db';
 import { otpRoutes } from './otps';
 import { API_BASE, SITE_BASE } from './paths';
 import { preflight, refusal } from './replies';
-import { MAX_BODY_BYTES } from './request_body';
 import type { Sender } from './sender';
 import { type SiteFolders, siteRoutes } from './site';
 import { createUserStore } from './users';
@@ -30,15 +28,6 @@ export function createApp({ db, sender, clock, publicUrl, ...folders }: AppOptio
 
   const api = new Hono();
   api.options('*', preflight);
-  // Only bodies need a limit; on a GET the check would build a full Request for nothing.
-  api.on(
-    ['POST', 'PUT', 'PATCH', 'DELETE'],
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: () => refusal(413, 'Request body is larger than 64 KiB'),
-    }),
-  );
   api.route('/', accountRoutes(users));
   api.route('/', otpRoutes({ db, users, sender, clock }));
   api.route('/', videoRoutes(catalogue, publicUrl));

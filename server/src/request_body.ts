@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -12,6 +13,27 @@ const MAX_DEPTH = 4;
 
 function reject(status: ContentfulStatusCode, message: string): never {
   throw new HTTPException(status, { res: refusal(status, message) });
+}
+
+/** The body's bytes, refused with 413 past the limit, read straight from Node's request when
+ * there is one: building a web Request just to read it cost most of a write's time. */
+async function bodyBytes(c: Context): Promise<Uint8Array> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
+  if (incoming === undefined) {
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.byteLength > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
+    return bytes;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
 }
 
 function isJsonContentType(header: string | undefined): boolean {
@@ -42,9 +64,10 @@ export async function readBody<T extends z.ZodType>(c: Context, schema: T): Prom
   if (!isJsonContentType(c.req.header('content-type'))) {
     reject(415, 'Content-Type must be application/json');
   }
+  const bytes = await bodyBytes(c);
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer());
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     reject(400, 'Request body is not valid UTF-8');
   }
