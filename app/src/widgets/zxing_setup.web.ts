@@ -12,5 +12,8 @@ const overrides = {
 export async function prepareDecoder(): Promise<void> {
   const { prepareZXingModule } = await import('barcode-detector');
   // The same overrides object every time, so a second call keeps the module already loaded.
-  prepareZXingModule({ overrides });
+  // Fetching and compiling start now, while the camera starts, not on its first frame.
+  prepareZXingModule({ overrides, fireImmediately: true }).catch((error: unknown) =>
+    console.log(error),
+  );
 }
