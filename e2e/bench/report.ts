@@ -45,6 +45,26 @@ function cores(): number {
     : os.cpus().length;
 }
 
+const METHOD = [
+  '## How each figure is taken',
+  '',
+  '- Throughput: autocannon, 50 connections, in this process, against the reference server and a bare',
+  '  `node:http` server answering the same JSON from memory (its own process). Each subject runs 20 s in',
+  '  all, in four 5 s slices taken in turn (after a 2 s warm-up each), so that a machine getting busier',
+  "  or quieter mid-run affects all alike; p99 is the worst slice. Writes are one account's profile edit.",
+  '- Cold start: headless chromium, a fresh profile (context) per run, five runs each, taken in turns with',
+  '  the minimal Expo web app in `e2e/bench/minimal-app` served by the same server; the time is from the',
+  "  start of navigation to the first animation frame whose rendered text holds the screen's text.",
+  '- Web JavaScript: bytes of every script response before "Scan Code" is pressed (signed in, page quiet);',
+  '  the decoder and the video code are recognised by texts only their code holds.',
+  '- Scan to first frame: chromium\'s fake camera shows the QR code of "demo"; from the camera preview\'s',
+  '  first presented frame to the first frame the player presents while playing',
+  '  (`requestVideoFrameCallback`), median of five fresh profiles.',
+  '- Memory: twenty rounds of scan, play, back, back in one page; the JS heap after a forced GC',
+  '  (`Runtime.getHeapUsage`) after the last round against after the first; camera tracks are watched',
+  '  through `getUserMedia`.',
+];
+
 /** The whole report: when, on what, how, the table and its notes. */
 export function reportText(figures: readonly Figure[], facts: RunFacts): string {
   const noteLines = figureNotes(figures);
@@ -57,6 +77,8 @@ export function reportText(figures: readonly Figure[], facts: RunFacts): string 
     '',
     figureTable(figures),
     ...(noteLines.length > 0 ? ['', 'Notes:', '', ...noteLines] : []),
+    '',
+    ...METHOD,
     '',
   ].join('\n');
 }
