@@ -39,7 +39,8 @@ export function createApp({ db, sender, clock, publicUrl, ...folders }: AppOptio
 
   app.notFound(() => refusal(404, 'Not found'));
   app.onError((error) => {
-    if (error instanceof HTTPException) return error.getResponse();
+    // The refusal itself, not getResponse()'s streamed copy of it: that one has no length.
+    if (error instanceof HTTPException) return error.res ?? error.getResponse();
     console.error('Unexpected failure:', error);
     return refusal(500, 'Internal server error');
   });

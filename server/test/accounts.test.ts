@@ -167,7 +167,7 @@ describe('API framing', () => {
     );
   });
 
-  test('every API reply, refusals too, lets any origin read it', async () => {
+  test('every API reply, refusals too, lets any origin read it and says its length', async () => {
     const replies = [
       await server.post('/login2', { phone: DEMO_RECORD.mobile, deviceType: 'android' }),
       await server.post('/signup', {}),
@@ -176,6 +176,9 @@ describe('API framing', () => {
     ];
     for (const response of replies) {
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      expect(response.headers.get('content-length')).toBe(
+        String((await response.arrayBuffer()).byteLength),
+      );
     }
   });
 
