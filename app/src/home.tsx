@@ -1,5 +1,6 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button } from 'react-native-paper';
 
 import { useStackNavigation } from './routes';
@@ -39,15 +40,18 @@ const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
 /** The signed-in hub: the scan button, with the navigation drawer. */
 export function Home() {
+  // Only the drawer takes gestures, so the gesture system starts with it.
   return (
-    <Drawer.Navigator
-      drawerContent={({ navigation }) => (
-        <DrawerOnEachOpening onClose={() => navigation.closeDrawer()} />
-      )}
-      screenOptions={{ headerShown: false }}
-    >
-      <Drawer.Screen name="HomeBody" component={HomeBody} />
-    </Drawer.Navigator>
+    <GestureHandlerRootView style={styles.page}>
+      <Drawer.Navigator
+        drawerContent={({ navigation }) => (
+          <DrawerOnEachOpening onClose={() => navigation.closeDrawer()} />
+        )}
+        screenOptions={{ headerShown: false }}
+      >
+        <Drawer.Screen name="HomeBody" component={HomeBody} />
+      </Drawer.Navigator>
+    </GestureHandlerRootView>
   );
 }
 

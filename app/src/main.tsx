@@ -2,21 +2,22 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { Editmobile } from './editmobile';
-import { Editprofile } from './editprofile';
-import { Home } from './home';
-import { LoginScreen } from './login';
-import { OTPPage } from './otp';
-import { Player } from './player';
-import { Profile } from './profile';
-import { RegisterScreen } from './register';
 import type { RootStackParamList } from './routes';
-import { QRViewExample } from './scan';
+import {
+  Editmobile,
+  Editprofile,
+  Home,
+  LoginScreen,
+  OTPPage,
+  Player,
+  Profile,
+  QRViewExample,
+  RegisterScreen,
+} from './screens';
 import { CommonService } from './services/common_service';
 import { appTitle, theme } from './theme';
 
@@ -72,14 +73,12 @@ export function RootStack() {
 /** The app-wide services every screen draws inside. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme}>
-          {children}
-          <Toast />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        {children}
+        <Toast />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

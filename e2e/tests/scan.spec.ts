@@ -172,8 +172,16 @@ test.describe('scanning a catalogue code', () => {
     // machine: its script chunk and its WebAssembly are not part of the start-up.
     const paths = requests.map((request) => new URL(request.url()).pathname);
     expect(beforeScanner).not.toContain('/zxing_reader.wasm');
-    expect(scripts(beforeScanner)).toHaveLength(1);
-    expect(scripts(paths)).toHaveLength(2);
+    const chunks = (paths: string[], name: string) =>
+      scripts(paths).filter((path) => path.split('/').at(-1)?.startsWith(`${name}-`));
+    // Before the scanner: the start-up bundle and the home screen, neither scanner nor player.
+    expect(chunks(beforeScanner, 'index')).toHaveLength(1);
+    expect(chunks(beforeScanner, 'scan')).toEqual([]);
+    expect(chunks(beforeScanner, 'player')).toEqual([]);
+    // Afterwards the decoder's own chunk, the scanner's and the player's have come too.
+    expect(chunks(paths, 'index')).toHaveLength(2);
+    expect(chunks(paths, 'scan')).toHaveLength(1);
+    expect(chunks(paths, 'player')).toHaveLength(1);
     expect(paths).toContain('/zxing_reader.wasm');
     expect(offMachine(requests)).toEqual([]);
 
