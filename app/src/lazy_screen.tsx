@@ -36,16 +36,34 @@ class LoadFailure extends Component<{ onFailure: () => void; children: ReactNode
   }
 }
 
+/** A screen whose code is fetched the first time it is drawn, or earlier by `prefetch`. */
+export type LazyScreen<Props> = ComponentType<Props> & { prefetch(): void };
+
 /**
- * A screen whose code is fetched the first time it is drawn; nothing shows until it is there.
- * A failed fetch (no connection) shows a way back, and the next opening fetches again.
+ * A screen whose code is fetched when first needed; nothing shows until it is there. A failed
+ * fetch (no connection) shows a way back, and the next opening fetches again. Once fetched, the
+ * screen draws at once: suspending again would hold it back by React's reveal throttle (300 ms).
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-): ComponentType<Props> {
-  const fresh = () => lazy(async () => ({ default: await load() }));
+): LazyScreen<Props> {
+  let loaded: ComponentType<Props> | null = null;
+  let loading: Promise<ComponentType<Props>> | null = null;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const fresh = () => lazy(async () => ({ default: await fetchOnce() }));
   let Lazy = fresh();
-  return function LazyScreen(props: Props) {
+  function Screen(props: Props) {
+    const Loaded = loaded;
+    if (Loaded !== null) return <Loaded {...props} />;
     return (
       <LoadFailure onFailure={() => (Lazy = fresh())}>
         <Suspense fallback={null}>
@@ -53,7 +71,12 @@ export function lazyScreen<Props extends object>(
         </Suspense>
       </LoadFailure>
     );
-  };
+  }
+  return Object.assign(Screen, {
+    prefetch: () => {
+      fetchOnce().catch((error: unknown) => console.log(error));
+    },
+  });
 }
 
 const styles = StyleSheet.create({
