@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './paths';
+import { freePort } from './server_process';
 
 export interface RunningServer {
   baseUrl: string;
@@ -16,20 +16,6 @@ const STARTUP_LIMIT_MS = 120_000;
 const STOP_LIMIT_MS = 10_000;
 const POLL_INTERVAL_MS = 250;
 const POLL_REQUEST_LIMIT_MS = 5_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('No free loopback port.'));
-      });
-    });
-  });
-}
 
 /** Replies must name the address the tests reach the server at. */
 function withoutPublicUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
