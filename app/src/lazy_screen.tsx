@@ -1,4 +1,4 @@
-import { Component, type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -19,30 +19,13 @@ function NotLoaded() {
   );
 }
 
-class LoadFailure extends Component<{ onFailure: () => void; children: ReactNode }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    console.log(error);
-    this.props.onFailure();
-  }
-
-  render() {
-    return this.state.failed ? <NotLoaded /> : this.props.children;
-  }
-}
-
 /** A screen whose code is fetched the first time it is drawn, or earlier by `prefetch`. */
 export type LazyScreen<Props> = ComponentType<Props> & { prefetch(): void };
 
 /**
- * A screen whose code is fetched when first needed; nothing shows until it is there. A failed
- * fetch (no connection) shows a way back, and the next opening fetches again. Once fetched, the
- * screen draws at once: suspending again would hold it back by React's reveal throttle (300 ms).
+ * A screen whose code is fetched when first needed; nothing shows until it is there, and a
+ * failed fetch (no connection) shows a way back, the next opening fetching again. Plain state,
+ * not Suspense: React holds a revealed Suspense boundary back by up to 300 ms.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
@@ -59,19 +42,28 @@ export function lazyScreen<Props extends object>(
     );
     return loading;
   };
-  const fresh = () => lazy(async () => ({ default: await fetchOnce() }));
-  let Lazy = fresh();
+
   function Screen(props: Props) {
-    const Loaded = loaded;
-    if (Loaded !== null) return <Loaded {...props} />;
-    return (
-      <LoadFailure onFailure={() => (Lazy = fresh())}>
-        <Suspense fallback={null}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailure>
-    );
+    const [fetched, setFetched] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (fetched !== null) return;
+      let live = true;
+      fetchOnce().then(
+        (screen) => live && setFetched(() => screen),
+        (error: unknown) => {
+          console.log(error);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [fetched]);
+    if (failed) return <NotLoaded />;
+    return fetched === null ? null : createElement(fetched, props);
   }
+
   return Object.assign(Screen, {
     prefetch: () => {
       fetchOnce().catch((error: unknown) => console.log(error));
