@@ -17,7 +17,6 @@ import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-
 
 import { cutOutRect, type OverlayShape, type Rect } from '../scan_overlay';
 import { type CameraFacing, type CameraSurface, ScannerController } from '../scanner_controller';
-import { useFirstCameraFrame } from './first_camera_frame';
 import { prepareDecoder } from './zxing_setup';
 
 /**
@@ -192,23 +191,19 @@ function Camera({ controller, formats, onReady }: CameraProps) {
   };
 
   const onBarcodeScanned = (result: BarcodeScanningResult) => controller.handleRead(result.data);
-  const preview = useRef<View>(null);
-  const frameShown = useFirstCameraFrame(preview);
 
   return (
-    <View ref={preview} style={StyleSheet.absoluteFill}>
-      <CameraView
-        ref={camera}
-        style={StyleSheet.absoluteFill}
-        facing={settings.facing}
-        enableTorch={settings.torch}
-        barcodeScannerSettings={{ barcodeTypes: formats }}
-        // Without a listener the camera stops looking for codes altogether.
-        onBarcodeScanned={settings.scanning && frameShown ? onBarcodeScanned : undefined}
-        onCameraReady={onCameraReady}
-        onMountError={logFailure}
-      />
-    </View>
+    <CameraView
+      ref={camera}
+      style={StyleSheet.absoluteFill}
+      facing={settings.facing}
+      enableTorch={settings.torch}
+      barcodeScannerSettings={{ barcodeTypes: formats }}
+      // Without a listener the camera stops looking for codes altogether.
+      onBarcodeScanned={settings.scanning ? onBarcodeScanned : undefined}
+      onCameraReady={onCameraReady}
+      onMountError={logFailure}
+    />
   );
 }
 
