@@ -12,10 +12,12 @@ export async function post(path: string, body: unknown): Promise<Record<string, 
 
 let counter = 0;
 
-/** A number nobody has used in this run. */
+/** A number nobody has used in this run: test files run in parallel workers, so each has a digit. */
 export function newMobile(): string {
   counter += 1;
-  return `7${String(Date.now() % 1e6).padStart(6, '0')}${String(counter).padStart(3, '0')}`;
+  const worker = Number(process.env.JEST_WORKER_ID ?? 0) % 10;
+  const serial = (Date.now() * 1000 + counter) % 1e8;
+  return `7${worker}${String(serial).padStart(8, '0')}`;
 }
 
 /** Registers a new account and answers its record as the server hands it out at sign-in. */
