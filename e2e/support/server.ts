@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './paths';
-import { freePort } from './server_process';
+import { delay, exited, freePort, isRunning } from './server_process';
 
 export interface RunningServer {
   baseUrl: string;
@@ -24,20 +24,12 @@ function withoutPublicUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return copy;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function logTail(logFile: string): string {
   try {
     return readFileSync(logFile, 'utf8').split('\n').slice(-40).join('\n');
   } catch {
     return '(no server output)';
   }
-}
-
-function isRunning(child: ChildProcess): boolean {
-  return child.exitCode === null && child.signalCode === null;
 }
 
 /** Signals the whole process group: npm, tsx and the server itself. */
@@ -48,17 +40,6 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   } catch {
     // Already gone.
   }
-}
-
-function exited(child: ChildProcess, limitMs: number): Promise<boolean> {
-  if (!isRunning(child)) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), limitMs);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess, logFile: string) {

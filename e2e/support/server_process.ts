@@ -59,15 +59,18 @@ export async function temporaryFolder(
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-function delay(ms: number): Promise<void> {
+/** Resolves after `ms` milliseconds. */
+export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function isRunning(child: ChildProcess): boolean {
+/** Whether the child has neither exited nor been killed. */
+export function isRunning(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
 }
 
-function exited(child: ChildProcess, limitMs: number): Promise<boolean> {
+/** Whether the child exits within `limitMs`. */
+export function exited(child: ChildProcess, limitMs: number): Promise<boolean> {
   if (!isRunning(child)) return Promise.resolve(true);
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), limitMs);
