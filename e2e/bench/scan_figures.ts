@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page, Response } from '@playwright/test';
 
 import { freshContext } from './browser';
 import { type Figure, kib, median, mib, ms } from './figures';
+import { type FrameTimes, watchVideoFrames } from '../support/video_frames';
 import { recordLoads, type Load } from './web_code';
 
 const RUNS = 5;
@@ -15,51 +16,10 @@ export interface ScanSite {
   userData: string;
 }
 
-interface FrameTimes {
-  /** When the first <video> element (the camera preview) joined the page. */
-  cameraElementAdded?: number;
-  cameraFirstFrame?: number;
-  playerFirstPlayedFrame?: number;
-}
-
 declare global {
   interface Window {
-    __benchFrames?: FrameTimes;
     __benchTracks?: WeakRef<MediaStreamTrack>[];
   }
-}
-
-/**
- * Runs in the page before the app. Notes, on the page's clock, when the camera preview presents
- * its first frame (the fake camera shows the code from the first one) and when a catalogue
- * video presents its first frame while playing.
- */
-function watchVideoFrames(): void {
-  const times: FrameTimes = {};
-  window.__benchFrames = times;
-  const watch = (video: HTMLVideoElement) => {
-    times.cameraElementAdded ??= performance.now();
-    const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
-      if (video.srcObject !== null) {
-        times.cameraFirstFrame ??= frame.presentationTime;
-        return;
-      }
-      if (video.currentSrc.includes('/Lumzo/videos/') && !video.paused) {
-        times.playerFirstPlayedFrame ??= frame.presentationTime;
-        return;
-      }
-      video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
-  };
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of Array.from(change.addedNodes)) {
-        if (node instanceof HTMLVideoElement) watch(node);
-        else if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
 }
 
 /**
@@ -144,7 +104,7 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
     await scanAndPlay(page, () => recorder.enter('player'));
     const frames = await page.waitForFunction(
       () => {
-        const times = window.__benchFrames;
+        const times = window.lumzoFrameTimes;
         return times?.playerFirstPlayedFrame !== undefined ? times : undefined;
       },
       undefined,

@@ -7,6 +7,7 @@ import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { expect, test as base } from '../support/fixtures';
 import { afterNextPaint } from '../support/page_state';
 import { homeScreen, signIn } from '../support/signin';
+import { watchVideoFrames } from '../support/video_frames';
 import { writeQrClip } from '../support/y4m';
 
 // Chromium reads its fake camera's clip once, at launch: each code needs a browser of its own.
@@ -38,42 +39,6 @@ const test = base.extend<{ cameraClip: string }>({
     }
   },
 });
-
-interface FrameTimes {
-  cameraFirstFrame?: number;
-  playerFirstPlayedFrame?: number;
-}
-
-/**
- * Runs in the page before the app: notes, on the page's clock, when the camera preview presents
- * its first frame and when the player presents its first frame while playing.
- */
-function watchVideoFrames() {
-  const times: FrameTimes = {};
-  Object.assign(window, { lumzoFrameTimes: times });
-  const watch = (video: HTMLVideoElement) => {
-    const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
-      if (video.srcObject !== null) {
-        times.cameraFirstFrame ??= frame.presentationTime;
-        return;
-      }
-      if (video.currentSrc.includes('/Lumzo/videos/') && !video.paused) {
-        times.playerFirstPlayedFrame ??= frame.presentationTime;
-        return;
-      }
-      video.requestVideoFrameCallback(onFrame);
-    };
-    video.requestVideoFrameCallback(onFrame);
-  };
-  new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of Array.from(change.addedNodes)) {
-        if (node instanceof HTMLVideoElement) watch(node);
-        else if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 const isLookup = (request: Request) => request.url().includes('/Lumzo/Api/getVideoDetail?id=');
 const isLookupReply = (response: Response) => isLookup(response.request());
@@ -186,7 +151,7 @@ test.describe('scanning a catalogue code', () => {
     expect(offMachine(requests)).toEqual([]);
 
     const times = await page.evaluate(() => {
-      const frames = (window as unknown as { lumzoFrameTimes: FrameTimes }).lumzoFrameTimes;
+      const frames = window.lumzoFrameTimes ?? {};
       const lookup = performance
         .getEntriesByType('resource')
         .find((entry) => entry.name.includes('/getVideoDetail?id='));
