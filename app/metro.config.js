@@ -1,0 +1,23 @@
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+const { createHash } = require('node:crypto');
+const path = require('node:path');
+
+/** The EXPO_PUBLIC_* settings Babel inlines into the bundle, as one short key. */
+function inlinedSettingsKey(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${env[name]}`);
+  return createHash('sha256').update(settings.join('\n')).digest('hex').slice(0, 16);
+}
+
+const config = getDefaultConfig(__dirname);
+
+// Metro's cache keys leave out the values Babel inlines, and its default cache is shared by every
+// checkout on the machine: a build could ship another build's server address. The cache is this
+// checkout's own, and builds with other inlined settings never share its entries.
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
+config.cacheVersion = inlinedSettingsKey(process.env);
+
+module.exports = config;
