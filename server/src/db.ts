@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { boundWal } from './wal';
 
 export type Db = Database.Database;
 
@@ -31,6 +32,8 @@ const SCHEMA = [
     expires_at INTEGER NOT NULL
   )`,
   'CREATE INDEX IF NOT EXISTS otps_target ON otps (channel, target, requested_at)',
+  // The purge of expired codes runs with every issue: by index, not by scanning every live code.
+  'CREATE INDEX IF NOT EXISTS otps_expiry ON otps (expires_at)',
   `CREATE TABLE IF NOT EXISTS videos (
     code TEXT PRIMARY KEY,
     name TEXT NOT NULL,
@@ -72,6 +75,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  boundWal(db);
   migrate(db);
   return db;
 }

@@ -34,6 +34,8 @@ export interface UserStore {
 
 const COLUMNS = 'id, name, email, mobile, city, state, pincode, user_status';
 
+// RETURNING statements are read with all(), never get(): get() leaves the statement unfinished,
+// and an unfinished write holds back every automatic checkpoint, so the log grows without end.
 function toRecord(row: UserRecord | undefined): UserRecord | undefined {
   if (row === undefined) return undefined;
   return {
@@ -76,12 +78,12 @@ export function createUserStore(db: Db): UserStore {
     byId: (id) => toRecord(byId.get(id)),
     byMobile: (mobile) => toRecord(byMobile.get(mobile)),
     byEmail: (email) => toRecord(byEmail.get(email)),
-    create: (profile, mobile) => toRecord(insert.get({ ...profile, mobile })),
-    updateProfile: (id, profile) => toRecord(updateProfile.get({ ...profile, id })),
+    create: (profile, mobile) => toRecord(insert.all({ ...profile, mobile })[0]),
+    updateProfile: (id, profile) => toRecord(updateProfile.all({ ...profile, id })[0]),
     updateMobile: db.transaction((id: number, mobile: string) => {
       const holder = byMobile.get(mobile);
       if (holder !== undefined && holder.id !== id) return 'taken' as const;
-      return toRecord(updateMobile.get({ id, mobile }));
+      return toRecord(updateMobile.all({ id, mobile })[0]);
     }),
   };
 }

@@ -157,3 +157,26 @@ test('a code that could not be sent is reported as a refusal, not as sent', asyn
   expect(logged).toHaveBeenCalled();
   logged.mockRestore();
 });
+
+test('issuing a code costs no more with 200,000 live codes stored than with none', async () => {
+  const timeLogins = async () => {
+    const started = performance.now();
+    for (let i = 0; i < 200; i++) {
+      const reply = await login();
+      await reply.arrayBuffer();
+    }
+    return performance.now() - started;
+  };
+  const withNone = await timeLogins();
+  const insert = server.db.prepare(
+    `INSERT INTO otps (user_id, channel, target, code_hash, requested_at, expires_at)
+     VALUES (1, 'mobile', ?, 'x', ?, ?)`,
+  );
+  const now = server.clock.now();
+  server.db.transaction(() => {
+    for (let i = 0; i < 200_000; i++) insert.run(`5${i}`, now, now + 60 * MINUTE);
+  })();
+  const withMany = await timeLogins();
+  // A scan of every live code per request made this about twenty times slower.
+  expect(withMany).toBeLessThan(3 * withNone);
+}, 60_000);
