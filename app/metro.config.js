@@ -20,4 +20,17 @@ const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 config.cacheVersion = inlinedSettingsKey(process.env);
 
+// On the web, react-native-paper's icons come from our own few SVG glyphs, not the icon font
+// (Paper asks for either name; Expo maps the second to the first).
+const webGlyphs = path.join(__dirname, 'src', 'widgets', 'material_icons.web.tsx');
+const webIcons = {
+  '@expo/vector-icons/MaterialCommunityIcons': webGlyphs,
+  'react-native-vector-icons/MaterialCommunityIcons': webGlyphs,
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = platform === 'web' ? webIcons[moduleName] : undefined;
+  if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -8,13 +8,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider } from 'react-native-paper';
 
 import { useStackNavigation } from './routes';
 import { getDeviceId } from './services/device_id';
 import { PlatformError } from './services/device_id_error';
 import { showToast } from './services/toast';
 import { GradientButton } from './widgets/gradient_button';
+import { Icon } from './widgets/icon';
 
 const logo = require('./assets/images/logo1.png');
 
@@ -79,7 +80,7 @@ export function LoginScreen() {
       </Text>
       <Card style={[styles.card, { marginHorizontal: _width * 0.08 }]}>
         <View style={styles.field}>
-          <Icon source="phone" size={22} />
+          <Icon name="phone" size={22} />
           <TextInput
             accessibilityLabel="Mobile No."
             placeholder="Mobile No."
