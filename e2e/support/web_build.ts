@@ -10,7 +10,7 @@ const buildInputs = [
   'src',
   'public',
   'index.ts',
-  'app.json',
+  'app.config.ts',
   'package.json',
   'babel.config.js',
   'metro.config.js',

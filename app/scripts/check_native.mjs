@@ -1,0 +1,221 @@
+// Generates the native projects (expo prebuild, no SDK needed) in a temporary copy of the app,
+// once for an http:// and once for an https:// server, and checks what a phone build would ship.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appRequire = createRequire(path.join(appDir, 'package.json'));
+const pluginsRequire = createRequire(appRequire.resolve('@expo/config-plugins'));
+const { AndroidConfig, XML } = appRequire('@expo/config-plugins');
+const plist = pluginsRequire('@expo/plist').default;
+
+const cameraText = 'Lumzo uses the camera to read the QR code printed beside a video.';
+// What the app needs on Android once every library's manifest is merged in.
+const neededPermissions = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+const landscape = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+
+const builds = [
+  { name: 'http', origin: 'http://192.168.1.20:8080', cleartext: true },
+  { name: 'https', origin: 'https://lumzo.example', cleartext: false },
+];
+
+const failures = [];
+function check(build, fact, holds) {
+  console.log(`${holds ? 'ok  ' : 'FAIL'} [${build.name}] ${fact}`);
+  if (!holds) failures.push(`[${build.name}] ${fact}`);
+}
+
+function sameSet(a, b) {
+  return a.length === b.length && a.every((item) => b.includes(item));
+}
+
+/** A copy of the app beside the installed packages, so that prebuild changes nothing here. */
+function copyOfApp() {
+  const root = mkdtempSync(path.join(tmpdir(), 'lumzo-native-'));
+  const copy = path.join(root, 'app');
+  const skipped = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'test']);
+  cpSync(appDir, copy, {
+    recursive: true,
+    filter: (source) => !skipped.has(path.relative(appDir, source).split(path.sep)[0]),
+  });
+  symlinkSync(
+    path.dirname(path.dirname(appRequire.resolve('expo/package.json'))),
+    path.join(copy, 'node_modules'),
+  );
+  return { root, copy };
+}
+
+function prebuild(copy, build) {
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_API_BASE_URL: `${build.origin}/Lumzo/Api`,
+    EXPO_PUBLIC_SITE_URL: `${build.origin}/Lumzo/`,
+  };
+  execFileSync(
+    process.execPath,
+    [appRequire.resolve('expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all'],
+    { cwd: copy, env, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+/** The permissions each autolinked Android library's own manifest adds at the merge. */
+function libraryPermissions(copy) {
+  const resolved = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [appRequire.resolve('expo/bin/autolinking'), 'resolve', '-p', 'android', '--json'],
+      { cwd: copy, encoding: 'utf8' },
+    ),
+  );
+  const { dependencies } = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8'));
+  const names = new Set([
+    ...resolved.modules.map((module) => module.packageName),
+    ...Object.keys(dependencies),
+  ]);
+  const found = new Set();
+  for (const name of names) {
+    const manifest = path.join(copy, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+    if (!existsSync(manifest)) continue;
+    for (const match of readFileSync(manifest, 'utf8').matchAll(
+      /<uses-permission[^>]*android:name="([^"]+)"/g,
+    )) {
+      found.add(match[1]);
+    }
+  }
+  return [...found];
+}
+
+async function checkAndroid(copy, build) {
+  const main = path.join(copy, 'android/app/src/main');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(main, 'AndroidManifest.xml'),
+  );
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const removed = entries
+    .filter((entry) => entry.$['tools:node'] === 'remove')
+    .map((entry) => entry.$['android:name']);
+  const declared = entries
+    .filter((entry) => entry.$['tools:node'] !== 'remove')
+    .map((entry) => entry.$['android:name']);
+  const shipped = [...new Set([...declared, ...libraryPermissions(copy)])].filter(
+    (name) => !removed.includes(name),
+  );
+  check(
+    build,
+    `Android permissions after the merge are ${neededPermissions.join(', ')} (got ${shipped.join(', ')})`,
+    sameSet(shipped, neededPermissions),
+  );
+
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(
+    build,
+    `Android usesCleartextTraffic is ${build.cleartext}`,
+    application.$['android:usesCleartextTraffic'] === String(build.cleartext),
+  );
+
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const orientation = activity.$['android:screenOrientation'] ?? 'unspecified';
+  check(
+    build,
+    'Android lets the screen turn (screenOrientation unspecified)',
+    orientation === 'unspecified',
+  );
+  const schemes = (activity['intent-filter'] ?? []).flatMap((filter) =>
+    (filter.data ?? []).map((data) => data.$['android:scheme']),
+  );
+  check(build, 'Android opens lumzo:// links', schemes.includes('lumzo'));
+
+  const res = path.join(main, 'res');
+  const adaptive = await XML.readXMLAsync({
+    path: path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'),
+  });
+  const layers = adaptive['adaptive-icon'] ?? {};
+  check(
+    build,
+    'Android has an adaptive icon with a background and a foreground',
+    Boolean(layers.background && layers.foreground),
+  );
+  const foregrounds = readdirSync(res).filter((dir) =>
+    existsSync(path.join(res, dir, 'ic_launcher_foreground.webp')),
+  );
+  check(build, 'Android has the icon foreground at every density', foregrounds.length >= 5);
+  const colors = readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
+  check(
+    build,
+    "Android's icon background is the logo's red",
+    colors.includes('<color name="iconBackground">#FF5252</color>'),
+  );
+  check(
+    build,
+    'Android has the splash logo',
+    existsSync(path.join(res, 'drawable-xxhdpi/splashscreen_logo.png')),
+  );
+  const strings = readFileSync(path.join(res, 'values/strings.xml'), 'utf8');
+  check(
+    build,
+    'Android keeps a light interface',
+    strings.includes('name="expo_system_ui_user_interface_style" translatable="false">light<'),
+  );
+}
+
+function checkIos(copy, build) {
+  const iosDir = path.join(copy, 'ios');
+  const project = readdirSync(iosDir).find((entry) =>
+    existsSync(path.join(iosDir, entry, 'Info.plist')),
+  );
+  const info = plist.parse(readFileSync(path.join(iosDir, project, 'Info.plist'), 'utf8'));
+  check(build, 'iOS explains the camera', info.NSCameraUsageDescription === cameraText);
+  check(build, 'iOS asks for no microphone', info.NSMicrophoneUsageDescription === undefined);
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
+  check(build, 'iOS opens lumzo:// links', schemes.includes('lumzo'));
+  const turns = info.UISupportedInterfaceOrientations ?? [];
+  check(
+    build,
+    'iOS allows portrait and both landscapes',
+    turns.includes('UIInterfaceOrientationPortrait') &&
+      landscape.every((side) => turns.includes(side)),
+  );
+  const transport = info.NSAppTransportSecurity ?? {};
+  check(
+    build,
+    'iOS refuses arbitrary plain HTTP and allows the local network',
+    transport.NSAllowsArbitraryLoads === false && transport.NSAllowsLocalNetworking === true,
+  );
+  check(build, 'iOS keeps a light interface', info.UIUserInterfaceStyle === 'Light');
+  check(
+    build,
+    'iOS has a splash screen',
+    existsSync(path.join(iosDir, project, 'SplashScreen.storyboard')),
+  );
+}
+
+for (const build of builds) {
+  const { root, copy } = copyOfApp();
+  try {
+    prebuild(copy, build);
+    await checkAndroid(copy, build);
+    checkIos(copy, build);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (failures.length > 0) {
+  console.error(`\nThe native configuration is wrong:\n${failures.join('\n')}`);
+  process.exit(1);
+}
+console.log('\nThe native configuration holds for both builds.');
