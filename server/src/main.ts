@@ -1,8 +1,10 @@
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { createApp } from './app';
 import { systemClock } from './clock';
 import { DEMO_MOBILE, openDatabase } from './db';
+import { lanOrigins } from './lan_addresses';
 import { developmentSender } from './sender';
 import { readSettings, type Settings } from './settings';
 
@@ -37,6 +39,11 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
   const origin = `http://${host}:${info.port}`;
   console.log(`Lumzo server listening on ${origin}${everywhere ? ' (all interfaces)' : ''}`);
   console.log(`API: ${origin}/Lumzo/Api  catalogue: ${origin}/Lumzo/catalogue`);
+  if (everywhere) {
+    for (const lan of lanOrigins(networkInterfaces(), info.port)) {
+      console.log(`On this network (a phone): ${lan}/Lumzo/Api`);
+    }
+  }
   console.log(`Database: ${settings.dbPath}`);
   console.log(`Demo mobile number: ${DEMO_MOBILE}`);
 });
