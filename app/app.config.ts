@@ -47,6 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Lumzo',
     shortName: 'Lumzo',
     lang: 'en-US',
+    favicon: logo,
+    themeColor: logoRed,
+    description: 'Scan a printed QR code, watch the video it points to.',
   },
   plugins: [
     [

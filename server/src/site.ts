@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
+import { webBuildFiles } from './compressed_assets';
 import { htmlReply } from './html';
 import { API_BASE, SITE_BASE, VIDEO_PATH } from './paths';
 import { serveFile } from './static_files';
@@ -37,6 +38,7 @@ function fileBelow(c: Context, root: string, prefix: string): Promise<Response |
 /** Site files under "/Lumzo/" and the app's web build under "/". */
 export function siteRoutes({ videoDir, siteDir, webDir }: SiteFolders): Hono {
   const routes = new Hono();
+  const webFile = webBuildFiles(webDir);
 
   routes.get(`${SITE_BASE}/profileimg.png`, async (c) => {
     return (await serveFile(c, siteDir, 'profileimg.png')) ?? c.notFound();
@@ -48,12 +50,12 @@ export function siteRoutes({ videoDir, siteDir, webDir }: SiteFolders): Hono {
 
   routes.get('*', async (c) => {
     if (c.req.path === API_BASE || c.req.path.startsWith(`${API_BASE}/`)) return c.notFound();
-    const file = await fileBelow(c, webDir, '/');
+    const file = await webFile(c, encodedPathBelow(c, '/') ?? '');
     if (file !== undefined) return file;
     // Paths without a file name extension are the app's own routes.
     const lastName = c.req.path.slice(c.req.path.lastIndexOf('/') + 1);
     if (lastName.includes('.')) return c.notFound();
-    return (await serveFile(c, webDir, 'index.html')) ?? htmlReply(NO_BUILD_PAGE);
+    return (await webFile(c, 'index.html')) ?? htmlReply(NO_BUILD_PAGE);
   });
 
   return routes;

@@ -7,7 +7,7 @@ import { parseRange } from './ranges';
 import { refusal } from './replies';
 import { pathInside } from './safe_path';
 
-async function realPathInside(root: string, candidate: string): Promise<string | undefined> {
+export async function realPathInside(root: string, candidate: string): Promise<string | undefined> {
   try {
     const [realRoot, real] = await Promise.all([realpath(root), realpath(candidate)]);
     return real.startsWith(realRoot + sep) ? real : undefined;
