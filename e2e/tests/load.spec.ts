@@ -1,10 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import path from 'node:path';
 
 import { acceptedDetail, getApi, isJsonObject, postApi } from '../bench/api_calls';
-import { webBuildDir } from '../support/paths';
-import { startServerProcess, temporaryFolder } from '../support/server_process';
+import { repoRoot, webBuildDir } from '../support/paths';
+import { delay, startServerProcess, temporaryFolder } from '../support/server_process';
 
 const RATE_PER_SECOND = 200;
 const SECONDS = 60;
@@ -174,6 +177,99 @@ test('a minute of mixed traffic: every reply right, no 5xx, server memory flat',
       firstThird * 1.2 + 20 * 2 ** 20,
     );
   } finally {
+    await server.stop();
+    await folder.remove();
+  }
+});
+
+const FLOOD_FROM = '127.0.0.2';
+/** Each flooding process holds its share; one process may open at most 20,000 descriptors here. */
+const FLOOD_PROCESSES = 2;
+const FLOOD_CONNECTIONS = 24_000;
+const FLOOD_SECONDS = 26;
+const PROBES_AT_S = [4, 20];
+const PROBE_LIMIT_MS = 3_000;
+const MAX_SERVER_DESCRIPTORS = 5_000;
+
+/** A GET on a new connection (none kept alive from before), with how long it took. */
+function probe(url: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = get(url, { agent: false, timeout: PROBE_LIMIT_MS * 3 }, (reply) => {
+      reply.resume();
+      reply.on('end', () =>
+        resolve({ status: reply.statusCode ?? 0, ms: performance.now() - started }),
+      );
+    });
+    request.on('timeout', () => request.destroy(new Error('no answer')));
+    request.on('error', reject);
+  });
+}
+
+function descriptors(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** One flooding process from `FLOOD_FROM`; it stops by itself after `FLOOD_SECONDS`. */
+function startFlooder(port: number, connections: number) {
+  const serverDir = path.join(repoRoot, 'server');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'test/helpers/flood_cli.ts',
+      '127.0.0.1',
+      String(port),
+      FLOOD_FROM,
+      String(connections / 2),
+      String(connections / 2),
+      String(FLOOD_SECONDS),
+    ],
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const killOnExit = () => child.kill('SIGKILL');
+  process.on('exit', killOnExit);
+  const done = once(child, 'exit').then(() => {
+    process.off('exit', killOnExit);
+    return JSON.parse(printed) as { opened: number; closedByServer: number };
+  });
+  return { child, done };
+}
+
+test('a flood of idle and half-sent connections from one address: others are served', async () => {
+  test.setTimeout(90_000);
+  const folder = await temporaryFolder('lumzo-flood-');
+  const server = await startServerProcess({
+    dbPath: path.join(folder.dir, 'lumzo.db'),
+    webDir: webBuildDir,
+  });
+  const url = `${server.baseUrl}/Lumzo/Api/getVideoDetail?id=demo`;
+  const flooders = Array.from({ length: FLOOD_PROCESSES }, () =>
+    startFlooder(server.port, FLOOD_CONNECTIONS / FLOOD_PROCESSES),
+  );
+  let most = 0;
+  const sampler = setInterval(() => (most = Math.max(most, descriptors(server.pid))), 100);
+  try {
+    const started = performance.now();
+    for (const atSeconds of PROBES_AT_S) {
+      await delay(atSeconds * 1000 - (performance.now() - started));
+      const answer = await probe(url);
+      console.log(`flood: at ${atSeconds} s a request was answered in ${Math.round(answer.ms)} ms`);
+      expect(answer.status, `at ${atSeconds} s`).toBe(200);
+      expect(answer.ms, `at ${atSeconds} s`).toBeLessThan(PROBE_LIMIT_MS);
+    }
+    const counts = await Promise.all(flooders.map((flooder) => flooder.done));
+    const opened = counts.reduce((sum, count) => sum + count.opened, 0);
+    console.log(`flood: ${opened} connections opened; server descriptors at most ${most}`);
+    expect(opened).toBeGreaterThanOrEqual(FLOOD_CONNECTIONS);
+    expect(most).toBeLessThan(MAX_SERVER_DESCRIPTORS);
+    expect((await probe(url)).status).toBe(200);
+  } finally {
+    clearInterval(sampler);
+    for (const flooder of flooders) flooder.child.kill('SIGTERM');
     await server.stop();
     await folder.remove();
   }

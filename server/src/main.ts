@@ -1,9 +1,9 @@
-import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createApp } from './app';
 import { systemClock } from './clock';
 import { DEMO_MOBILE, openDatabase } from './db';
+import { createHttpServer } from './http_server';
 import { lanOrigins } from './lan_addresses';
 import { developmentSender } from './sender';
 import { readSettings, type Settings } from './settings';
@@ -29,7 +29,9 @@ const app = createApp({
   publicUrl: settings.publicUrl,
 });
 
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+const server = createHttpServer(app, settings.connections);
+server.listen(settings.port, settings.host, () => {
+  const info = server.address() as AddressInfo;
   const everywhere = info.address === '::' || info.address === '0.0.0.0';
   const host = everywhere
     ? 'localhost'
@@ -54,7 +56,7 @@ function shutDown(): void {
     process.exit(0);
   });
   // Players keep connections open; a stop must not wait for them.
-  (server as Server).closeAllConnections();
+  server.closeAllConnections();
 }
 process.on('SIGINT', shutDown);
 process.on('SIGTERM', shutDown);

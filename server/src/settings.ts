@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http_server';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -12,12 +13,22 @@ export interface Settings {
   videoDir: string;
   siteDir: string;
   publicUrl?: string;
+  connections: ConnectionLimits;
 }
 
 function port(value: string | undefined): number {
   const number = Number(value ?? '8080');
   if (!Number.isInteger(number) || number < 0 || number > 65535) {
     throw new Error(`PORT must be a port number, not "${value}"`);
+  }
+  return number;
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
   }
   return number;
 }
@@ -31,6 +42,33 @@ function publicUrl(value: string | undefined): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
+function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const limits = {
+    perAddress: positiveInteger(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      defaults.perAddress,
+    ),
+    headersTimeoutMs: positiveInteger(
+      'HEADERS_TIMEOUT_MS',
+      env.HEADERS_TIMEOUT_MS,
+      defaults.headersTimeoutMs,
+    ),
+    requestTimeoutMs: positiveInteger(
+      'REQUEST_TIMEOUT_MS',
+      env.REQUEST_TIMEOUT_MS,
+      defaults.requestTimeoutMs,
+    ),
+    idleTimeoutMs: positiveInteger('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, defaults.idleTimeoutMs),
+  };
+  // Node refuses a header time longer than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return limits;
+}
+
 /** The server's settings, from the environment; paths default to places in this checkout. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -41,5 +79,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoDir: resolve(serverDir, 'videos'),
     siteDir: resolve(serverDir, 'site'),
     publicUrl: publicUrl(env.PUBLIC_URL),
+    connections: connectionLimits(env),
   };
 }

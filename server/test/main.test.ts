@@ -1,28 +1,13 @@
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { SERVER_DIR, tempDir } from './helpers/server';
+import { startMain } from './helpers/main_process';
+import { tempDir } from './helpers/server';
 
 const temp = tempDir();
 afterAll(() => temp.remove());
 
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DB_PATH: join(temp.dir, 'main.db'), ...env },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const printed = async (pattern: RegExp): Promise<RegExpExecArray> => {
-    for (;;) {
-      const match = pattern.exec(output);
-      if (match !== null) return match;
-      if (child.exitCode !== null) throw new Error(`exited early:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
-  return { child, printed, output: () => output };
+  return startMain({ DB_PATH: join(temp.dir, 'main.db'), ...env });
 }
 
 test('prints its address and the demo number, serves, and stops cleanly', async () => {
@@ -54,6 +39,12 @@ test('prints its address and the demo number, serves, and stops cleanly', async 
 test.each([
   [{ PORT: 'eighty' }, 'PORT must be a port number'],
   [{ PUBLIC_URL: 'ftp://files.example' }, 'PUBLIC_URL must be an http or https address'],
+  [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number'],
+  [{ IDLE_TIMEOUT_MS: '1.5' }, 'IDLE_TIMEOUT_MS must be a whole number'],
+  [
+    { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' },
+    'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS',
+  ],
 ])('refuses a bad setting %p with a clear message', async (env, message) => {
   const server = start({ HOST: '127.0.0.1', PORT: '0', ...env });
   const [code] = (await once(server.child, 'exit')) as [number];

@@ -12,6 +12,10 @@ export interface RawRequest {
   /** Sent in chunks without a Content-Length when `chunked` is set. */
   body?: string | Buffer;
   chunked?: boolean;
+  /** On a connection of its own, not one kept alive from an earlier request. */
+  newConnection?: boolean;
+  /** The loopback address to send from. */
+  from?: string;
 }
 
 /**
@@ -21,7 +25,14 @@ export interface RawRequest {
 export function rawRequest(
   baseUrl: string,
   target: string,
-  { method = 'GET', headers = {}, body, chunked = false }: RawRequest = {},
+  {
+    method = 'GET',
+    headers = {},
+    body,
+    chunked = false,
+    newConnection = false,
+    from,
+  }: RawRequest = {},
 ): Promise<RawReply> {
   const { hostname, port } = new URL(baseUrl);
   const allHeaders =
@@ -30,7 +41,15 @@ export function rawRequest(
       : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) };
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      { hostname, port, path: target, method, headers: allHeaders },
+      {
+        hostname,
+        port,
+        path: target,
+        method,
+        headers: allHeaders,
+        localAddress: from,
+        ...(newConnection || from !== undefined ? { agent: false } : {}),
+      },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));

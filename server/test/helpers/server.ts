@@ -1,11 +1,14 @@
-import { serve, type ServerType } from '@hono/node-server';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createApp } from '../../src/app';
 import { openDatabase, type Db } from '../../src/db';
+import {
+  type ConnectionLimits,
+  createHttpServer,
+  DEFAULT_CONNECTION_LIMITS,
+} from '../../src/http_server';
 import type { Sender } from '../../src/sender';
 
 export const SERVER_DIR = resolve(__dirname, '../..');
@@ -48,6 +51,7 @@ export interface StartOptions {
   dbFile?: string;
   webDir?: string;
   publicUrl?: string;
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** A fresh temporary folder, removed by the returned function. */
@@ -72,11 +76,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
     publicUrl: options.publicUrl,
   });
-  const server = await new Promise<ServerType>((ready) => {
-    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
-      ready(started),
-    );
-  });
+  const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
@@ -96,7 +97,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       const closed = new Promise<void>((done, fail) =>
         server.close((error) => (error ? fail(error) : done())),
       );
-      (server as Server).closeAllConnections();
+      server.closeAllConnections();
       await closed;
       db.close();
       temp?.remove();

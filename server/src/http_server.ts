@@ -1,0 +1,43 @@
+import { getRequestListener } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { createServer, type Server } from 'node:http';
+import { guardConnections } from './connection_guard';
+
+/** How long and how many connections the HTTP layer allows, so one client cannot hold them all. */
+export interface ConnectionLimits {
+  /** Open connections from one client address; more are closed at once. */
+  perAddress: number;
+  /** From a connection's first byte (or its opening) to the end of the request's headers. */
+  headersTimeoutMs: number;
+  /** From a request's first byte to the end of its body. */
+  requestTimeoutMs: number;
+  /** An idle connection between requests. */
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: 256,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 5_000,
+};
+
+// How often Node looks for connections past their header or request time.
+const TIMEOUT_CHECK_MS = 500;
+
+/** A node:http server for the app, with the connection limits applied; not yet listening. */
+export function createHttpServer(app: Hono, limits: ConnectionLimits): Server {
+  // The adapter answers its own failures; nothing is left for the returned promise to report.
+  const listener = getRequestListener(app.fetch);
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.idleTimeoutMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (incoming, outgoing) => void listener(incoming, outgoing),
+  );
+  guardConnections(server, limits.perAddress);
+  return server;
+}

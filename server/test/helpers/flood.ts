@@ -1,0 +1,91 @@
+import { connect, isIPv4, type Socket } from 'node:net';
+
+export interface FloodOptions {
+  /** The server under test: a loopback address only. */
+  host: string;
+  port: number;
+  /** The loopback address the flood comes from. */
+  from: string;
+  /** Connections that send nothing. */
+  idle: number;
+  /** Connections that send the start of a request's headers and then nothing. */
+  halfSent: number;
+  /** The flood stops by itself after this long. */
+  seconds: number;
+}
+
+export interface FloodCounts {
+  /** Connections that were established. */
+  opened: number;
+  /** Connections the server closed or refused while the flood ran. */
+  closedByServer: number;
+  /** Most connections open at once. */
+  mostOpen: number;
+}
+
+export interface Flood {
+  /** Stops at once (or after `seconds`) and closes every connection. */
+  stop(): FloodCounts;
+  /** Resolves with the counts once the flood has stopped. */
+  done: Promise<FloodCounts>;
+}
+
+const HALF_HEADER = 'GET /Lumzo/Api/getVideoDetail?id=demo HTTP/1.1\r\nHost: localhost\r\nX-Wait: ';
+// A closed connection is opened again after this pause, as a client that keeps trying would.
+const REOPEN_MS = 20;
+
+function isLoopback(address: string): boolean {
+  return (isIPv4(address) && address.startsWith('127.')) || address === '::1';
+}
+
+/** Holds as many connections as asked to a loopback server, opening again each one it loses. */
+export function startFlood(options: FloodOptions): Flood {
+  if (!isLoopback(options.host) || !isLoopback(options.from)) {
+    throw new Error('A flood goes from and to loopback addresses only.');
+  }
+  const counts: FloodCounts = { opened: 0, closedByServer: 0, mostOpen: 0 };
+  const sockets = new Set<Socket>();
+  let open = 0;
+  let running = true;
+  let finish: (counts: FloodCounts) => void = () => undefined;
+  const done = new Promise<FloodCounts>((resolve) => (finish = resolve));
+
+  const hold = (halfSent: boolean) => {
+    if (!running) return;
+    const socket = connect({ host: options.host, port: options.port, localAddress: options.from });
+    sockets.add(socket);
+    let established = false;
+    socket.on('connect', () => {
+      established = true;
+      counts.opened += 1;
+      open += 1;
+      counts.mostOpen = Math.max(counts.mostOpen, open);
+      if (halfSent) socket.write(HALF_HEADER);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (established) open -= 1;
+      if (!running) return;
+      counts.closedByServer += 1;
+      setTimeout(() => hold(halfSent), REOPEN_MS);
+    });
+  };
+
+  const stop = () => {
+    if (running) {
+      running = false;
+      clearTimeout(timer);
+      // A reset leaves no TIME_WAIT behind, which would hold the source address's ports a minute.
+      for (const socket of sockets) {
+        if (socket.readyState === 'open') socket.resetAndDestroy();
+        else socket.destroy();
+      }
+      finish(counts);
+    }
+    return counts;
+  };
+  const timer = setTimeout(stop, options.seconds * 1000);
+  for (let n = 0; n < options.idle + options.halfSent; n += 1) hold(n >= options.idle);
+  return { stop, done };
+}
