@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button } from 'react-native-paper';
 
-import { useStackNavigation } from './routes';
+import { screenTitles, useStackNavigation } from './routes';
 import { redAccent } from './theme';
 import { DrawerOnEachOpening } from './widgets/mydrawer';
 
@@ -49,7 +49,11 @@ export function Home() {
         )}
         screenOptions={{ headerShown: false }}
       >
-        <Drawer.Screen name="HomeBody" component={HomeBody} />
+        <Drawer.Screen
+          name="HomeBody"
+          component={HomeBody}
+          options={{ title: screenTitles['/home'] }}
+        />
       </Drawer.Navigator>
     </GestureHandlerRootView>
   );

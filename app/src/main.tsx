@@ -6,7 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import type { RootStackParamList } from './routes';
+import { linking } from './linking';
+import { documentTitle, type RootStackParamList, screenTitles } from './routes';
 import {
   Editmobile,
   Editprofile,
@@ -19,7 +20,8 @@ import {
   RegisterScreen,
 } from './screens';
 import { CommonService } from './services/common_service';
-import { appTitle, theme } from './theme';
+import { signedInOnly, signedOutOnly } from './session_gate';
+import { theme } from './theme';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -52,20 +54,34 @@ function Start() {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// What a signed-in user sees, and the code screen of a sign-in under way.
+const pages = {
+  home: signedInOnly(Home),
+  otp: signedOutOnly(OTPPage),
+  player: signedInOnly(Player),
+  scan: signedInOnly(QRViewExample),
+  profile: signedInOnly(Profile),
+  editProfile: signedInOnly(Editprofile),
+  editMobile: signedInOnly(Editmobile),
+};
+
 /** The stack of pages: the named routes and the pages pushed under their own names. */
 export function RootStack() {
   return (
-    <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Start"
+      screenOptions={({ route }) => ({ headerShown: false, title: screenTitles[route.name] })}
+    >
       <Stack.Screen name="Start" component={Start} />
-      <Stack.Screen name="/home" component={Home} />
+      <Stack.Screen name="/home" component={pages.home} />
       <Stack.Screen name="/login2" component={LoginScreen} />
-      <Stack.Screen name="/otp" component={OTPPage} />
-      <Stack.Screen name="/player" component={Player} />
+      <Stack.Screen name="/otp" component={pages.otp} />
+      <Stack.Screen name="/player" component={pages.player} />
       <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
-      <Stack.Screen name="QRViewExample" component={QRViewExample} />
-      <Stack.Screen name="Profile" component={Profile} />
-      <Stack.Screen name="Editprofile" component={Editprofile} />
-      <Stack.Screen name="Editmobile" component={Editmobile} />
+      <Stack.Screen name="QRViewExample" component={pages.scan} />
+      <Stack.Screen name="Profile" component={pages.profile} />
+      <Stack.Screen name="Editprofile" component={pages.editProfile} />
+      <Stack.Screen name="Editmobile" component={pages.editMobile} />
     </Stack.Navigator>
   );
 }
@@ -85,7 +101,10 @@ export function AppProviders({ children }: { children: ReactNode }) {
 export function MyApp() {
   return (
     <AppProviders>
-      <NavigationContainer documentTitle={{ formatter: () => appTitle }}>
+      <NavigationContainer
+        linking={linking}
+        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+      >
         <RootStack />
       </NavigationContainer>
     </AppProviders>

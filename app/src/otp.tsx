@@ -2,11 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { startNewHistory } from './new_history';
 import { codeMatches } from './otp_check';
 import { type ScreenProps } from './routes';
 import { ApiService } from './services/api_services';
 import { asJsonObject, textForm } from './services/json_reader';
 import { saveUserRecord } from './services/user_record';
+import { pagesAfterSignIn } from './sign_in_road';
 
 const BOXES = [0, 1, 2, 3] as const;
 
@@ -45,7 +47,7 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const _submit = async () => {
     if (!codeMatches(expectedCode.current, boxTexts.join(''))) return;
     if (!(await saveUserRecord(pendingRecord.current))) return;
-    navigation.reset({ index: 0, routes: [{ name: '/home' }] });
+    startNewHistory(navigation, pagesAfterSignIn());
   };
 
   return (

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { FormButton, FormFields, formFields, useForm } from './form';
+import { startNewHistory } from './new_history';
 import type { ScreenProps } from './routes';
 import { ApiService } from './services/api_services';
 import { asJsonObject, isAccepted } from './services/json_reader';
@@ -37,7 +38,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
     try {
       const reply = asJsonObject(await ApiService.postMethod('/signup', body));
       if (!isShown()) return;
-      if (isAccepted(reply)) navigation.reset({ index: 0, routes: [{ name: '/login2' }] });
+      if (isAccepted(reply)) startNewHistory(navigation, [{ name: '/login2' }]);
       else showToast('User already exist!', 10);
     } catch (error) {
       console.log(error);

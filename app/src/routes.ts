@@ -4,19 +4,41 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
+import { appTitle } from './theme';
+
 /** Every page of the stack: the four named routes, then the pages pushed under their own names. */
 export type RootStackParamList = {
   Start: undefined;
   '/home': undefined;
   '/login2': undefined;
   '/otp': { mobile: string };
-  '/player': { videoUrl: string };
+  /** The catalogue code is the page's address; the video's address comes from a scan or a lookup. */
+  '/player': { code: string; videoUrl?: string };
   RegisterScreen: undefined;
   QRViewExample: undefined;
   Profile: undefined;
   Editprofile: undefined;
   Editmobile: undefined;
 };
+
+/** The name each page goes by in the browser's title and history, after "Lumzo". */
+export const screenTitles: Record<keyof RootStackParamList, string> = {
+  Start: 'Sign in',
+  '/home': 'Home',
+  '/login2': 'Sign in',
+  '/otp': 'OTP',
+  '/player': 'Player',
+  RegisterScreen: 'Sign up',
+  QRViewExample: 'Scan Code',
+  Profile: 'Profile',
+  Editprofile: 'Edit Profile',
+  Editmobile: 'Edit Mobile Number',
+};
+
+/** The document title of a page. */
+export function documentTitle(screenTitle: string | undefined): string {
+  return screenTitle ? `${appTitle} – ${screenTitle}` : appTitle;
+}
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,

@@ -11,11 +11,10 @@ import { Appbar, Button } from 'react-native-paper';
 import { type ScreenProps } from './routes';
 import { scanOverlayShape } from './scan_overlay';
 import { type CameraFacing, type ScannerController } from './scanner_controller';
-import { ApiService, bodyText } from './services/api_services';
-import { asJsonObject, textMember } from './services/json_reader';
 import { redAccent } from './theme';
 import { ScannerKey, ScannerView } from './widgets/scanner_view';
 import { useIsShown } from './use_is_shown';
+import { lookUpVideo } from './video_lookup';
 import { SnackBar } from './widgets/snack_bar';
 
 function logFailure(error: unknown): void {
@@ -98,16 +97,9 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
 
   const getData = async (code: string) => {
     try {
-      const response = await ApiService.getMethod('/getVideoDetail?id=' + encodeURIComponent(code));
-      if (response instanceof Error) throw response;
-      const reply: unknown = JSON.parse(bodyText(response));
-      console.log(reply);
-      const detail = asJsonObject(reply);
-      if (detail.video_name === '') return;
-      textMember(detail, 'video_name');
-      const videoUrl = textMember(detail, 'video_url');
+      const videoUrl = await lookUpVideo(code);
       // A lookup that ends after the screen has closed opens nothing.
-      if (isShown()) navigation.push('/player', { videoUrl });
+      if (videoUrl !== null && isShown()) navigation.push('/player', { code, videoUrl });
     } catch (error) {
       logFailure(error);
     } finally {

@@ -31,7 +31,7 @@ async function openPlayer() {
   const utils = renderPages(
     { name: '/home' },
     { name: 'QRViewExample' },
-    { name: '/player', params: { videoUrl: address } },
+    { name: '/player', params: { code: 'demo', videoUrl: address } },
   );
   await waitFor(() => expect(video.players.length).toBe(made + 1));
   return utils;

@@ -132,7 +132,10 @@ describe('a read', () => {
     await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample', '/player']));
     const reply = await realReply('12');
     expect(reply.video_name).toEqual(expect.stringMatching(/./));
-    expect(navigation.current?.getCurrentRoute()?.params).toEqual({ videoUrl: reply.video_url });
+    expect(navigation.current?.getCurrentRoute()?.params).toEqual({
+      code: '12',
+      videoUrl: reply.video_url,
+    });
   });
 
   it('sends the whole text, percent-encoded', async () => {
@@ -160,7 +163,10 @@ describe('a read', () => {
     await lookupsDone(lookups);
     await waitFor(() => expect(stackOf(navigation).at(-1)).toBe('/player'));
     const reply = await realReply('demo');
-    expect(navigation.current?.getCurrentRoute()?.params).toEqual({ videoUrl: reply.video_url });
+    expect(navigation.current?.getCurrentRoute()?.params).toEqual({
+      code: 'demo',
+      videoUrl: reply.video_url,
+    });
   });
 
   it('of a code the catalogue lacks opens nothing, writes the reply and stays paused', async () => {
@@ -199,7 +205,10 @@ describe('the reply', () => {
       expect(log).toHaveBeenCalledWith(JSON.parse(body));
       if (opens) {
         await waitFor(() => expect(stackOf(navigation).at(-1)).toBe('/player'));
-        expect(navigation.current?.getCurrentRoute()?.params).toEqual({ videoUrl: url });
+        expect(navigation.current?.getCurrentRoute()?.params).toEqual({
+          code: 'code',
+          videoUrl: url,
+        });
       } else {
         expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']);
       }

@@ -3,11 +3,7 @@ import type { Page, Response } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { storedUserData } from '../support/page_state';
 import { homeScreen, openApp, signIn, signInScreen } from '../support/signin';
-
-/** A mobile number no earlier run has registered. */
-function freshMobile(): string {
-  return `6${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-}
+import { freshMobile } from '../support/users';
 
 const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -42,7 +38,7 @@ test.describe('the account', () => {
   test('a new user registers, signs in, and a second registration of the number is refused', async ({
     page,
   }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('6');
     await openApp(page);
     await register(page, mobile, 'Meera Nair');
     await expect(signInScreen(page)).toBeVisible();
@@ -59,7 +55,7 @@ test.describe('the account', () => {
   test('edits the profile, sees it after refreshing, and changes the mobile number', async ({
     page,
   }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('6');
     await openApp(page);
     await register(page, mobile, 'Karan Shah');
     await expect(signInScreen(page)).toBeVisible();
@@ -80,7 +76,7 @@ test.describe('the account', () => {
     await expect(page.getByText('KARAN SHAH JR').last()).toBeVisible();
     await expect(page.getByText('Kochi')).toBeVisible();
 
-    const newMobile = freshMobile();
+    const newMobile = freshMobile('6');
     await page.getByText('Phone', { exact: true }).click();
     await expect(page.getByText(`${mobile}@example.com`).last()).toBeVisible();
     const [forgot] = await Promise.all([
@@ -106,7 +102,7 @@ test.describe('the account', () => {
   });
 
   test('signing out leaves no way back to the home screen', async ({ page }) => {
-    const mobile = freshMobile();
+    const mobile = freshMobile('6');
     await openApp(page);
     await register(page, mobile, 'Ila Rao');
     await expect(signInScreen(page)).toBeVisible();
@@ -119,9 +115,10 @@ test.describe('the account', () => {
     await expect(homeScreen(page)).toHaveCount(0);
     await expect.poll(() => storedUserData(page)).toBe('');
 
-    // The web build keeps no in-app history in the browser's: back leaves the app, and coming
-    // back starts signed out.
+    // Back does not lead to the signed-in pages of the browser's history, and coming back
+    // starts signed out.
     await page.goBack();
+    await expect(homeScreen(page)).toHaveCount(0);
     await page.goto('/');
     await expect(signInScreen(page)).toBeVisible();
     await expect(homeScreen(page)).toHaveCount(0);

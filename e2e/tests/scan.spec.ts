@@ -8,6 +8,7 @@ import { expect, test as base } from '../support/fixtures';
 import { afterNextPaint } from '../support/page_state';
 import { homeScreen, signIn } from '../support/signin';
 import { watchVideoFrames } from '../support/video_frames';
+import { newUser } from '../support/users';
 import { writeQrClip } from '../support/y4m';
 
 // Chromium reads its fake camera's clip once, at launch: each code needs a browser of its own.
@@ -56,23 +57,6 @@ function offMachine(requests: Request[]): string[] {
     .filter((url) => url.protocol !== 'data:' && url.protocol !== 'blob:')
     .filter((url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost')
     .map((url) => url.href);
-}
-
-/** A user of our own, so that sign-ins elsewhere in the run do not use up the number's codes. */
-async function newUser(page: Page): Promise<string> {
-  const mobile = `5${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  const reply = await page.request.post('/Lumzo/Api/signup', {
-    data: {
-      full_name: 'Scan Tester',
-      email: `${mobile}@example.com`,
-      phone: mobile,
-      city: 'Pune',
-      state: 'MH',
-      pincode: '411001',
-    },
-  });
-  expect(await reply.json()).toMatchObject({ status: '1' });
-  return mobile;
 }
 
 /** Signs a new user in and opens the scanner; answers what the page had loaded before that. */

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, List } from 'react-native-paper';
 
+import { startNewHistory } from '../new_history';
 import { useStackNavigation } from '../routes';
 import { CommonService } from '../services/common_service';
 import { guestEmail } from '../settings';
@@ -56,7 +57,7 @@ export function MyDrawer({ onClose }: Props) {
   const signOut = () => {
     CommonService.logout().catch((error: unknown) => console.log(error));
     // A new history: back must not lead to the signed-in home screen and its drawer.
-    navigation.reset({ index: 0, routes: [{ name: '/login2' }] });
+    startNewHistory(navigation, [{ name: '/login2' }]);
   };
 
   const buildUserInfo = () => (
