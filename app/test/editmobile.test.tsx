@@ -116,13 +116,19 @@ describe('changing the number', () => {
   it.each([
     ['a number that another account has', 'taken'],
     ['a user the server does not know', 'unknown'],
+    ['a number the server cannot read as ten digits', 'malformed'],
   ])('answers a refusal for %s with "Invalid password" and keeps everything', async (_, kind) => {
     const requests = watchRequests();
     const toasts = watchToasts();
     const { detail } = await signedInDevice();
     const mine = kind === 'unknown' ? { ...detail, id: 987654321 } : detail;
     await freshDevice(stored(mine));
-    const mobile = kind === 'taken' ? (await createAccount()).phone : newMobile();
+    const mobile =
+      kind === 'taken'
+        ? (await createAccount()).phone
+        : kind === 'malformed'
+          ? `${newMobile()}5`
+          : newMobile();
     const { navigation } = openOverProfile();
     await emailLine(mine.email as string);
     await requestCode();

@@ -132,9 +132,10 @@ describe('signing up', () => {
     const post = jest.spyOn(ApiService, 'postMethod');
     const { navigation } = openRegistration();
     const mobile = newMobile();
+    const typed = `+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`;
     fillAll(mobile);
-    // Blanks and a number of any length pass: no trimming, no format check.
-    fillIn({ 'Full Name': '   ', 'Mobile No.(Will use for login)': `${mobile}99` });
+    // Blanks pass, and the number goes as typed: the server reads it into its ten digits.
+    fillIn({ 'Full Name': '   ', 'Mobile No.(Will use for login)': typed });
     register();
 
     await waitFor(() => expect(stackOf(navigation)).toEqual(['/login2']));
@@ -142,28 +143,34 @@ describe('signing up', () => {
     expect(post).toHaveBeenCalledTimes(1);
     expect(post).toHaveBeenCalledWith(
       '/signup',
-      `{"full_name":"   ","email":"${mobile}@example.com","phone":"${mobile}99",` +
+      `{"full_name":"   ","email":"${mobile}@example.com","phone":"${typed}",` +
         '"city":"Pune","state":"MH","pincode":"411001"}',
     );
     // The account exists and signs in with that number; nothing was stored on the device.
-    const signIn = await serverPost('/login2', { phone: `${mobile}99`, deviceType: 'android' });
-    expect(signIn).toMatchObject({ status: '1', detail: { name: '   ', mobile: `${mobile}99` } });
+    const signIn = await serverPost('/login2', { phone: mobile, deviceType: 'android' });
+    expect(signIn).toMatchObject({ status: '1', detail: { name: '   ', mobile } });
     expect(await storedText()).toBeNull();
   });
 
-  it('answers a number that is taken with "User already exist!" and keeps the input', async () => {
-    const toasts = watchToasts();
-    const { phone } = await createAccount();
-    const { navigation } = openRegistration();
-    fillAll(phone);
-    register();
+  it.each([
+    ['taken', (phone: string) => phone],
+    ['not ten digits', (phone: string) => `${phone}99`],
+  ])(
+    'answers a number that is %s with "User already exist!" and keeps the input',
+    async (_, form) => {
+      const toasts = watchToasts();
+      const phone = form((await createAccount()).phone);
+      const { navigation } = openRegistration();
+      fillAll(phone);
+      register();
 
-    await waitFor(() => expect(toasts.shown()).toEqual([['User already exist!', 10]]));
-    expect(await screen.findByText('User already exist!')).toBeOnTheScreen();
-    expect(stackOf(navigation)).toEqual(['/login2', 'RegisterScreen']);
-    expect(screen.getByLabelText('Mobile No.(Will use for login)')).toHaveProp('value', phone);
-    expect(screen.getByLabelText('Full Name')).toHaveProp('value', 'Asha Rao');
-  });
+      await waitFor(() => expect(toasts.shown()).toEqual([['User already exist!', 10]]));
+      expect(await screen.findByText('User already exist!')).toBeOnTheScreen();
+      expect(stackOf(navigation)).toEqual(['/login2', 'RegisterScreen']);
+      expect(screen.getByLabelText('Mobile No.(Will use for login)')).toHaveProp('value', phone);
+      expect(screen.getByLabelText('Full Name')).toHaveProp('value', 'Asha Rao');
+    },
+  );
 
   it.each([
     ['the number 1', '{"status":1}'],

@@ -11,6 +11,8 @@ const STARTUP_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 10_000;
 const POLL_INTERVAL_MS = 100;
 const LOG_LINES_KEPT = 40;
+/** Every test and load client asks for codes from the one loopback address. */
+export const LOAD_OTP_REQUESTS_PER_ADDRESS = 10_000_000;
 
 export interface ServerProcessOptions {
   dbPath: string;
@@ -161,6 +163,8 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     PORT: String(port),
     DB_PATH: options.dbPath,
     WEB_DIR: options.webDir,
+    // Load tests ask for codes far faster than any one client may, all from one address.
+    OTP_REQUESTS_PER_ADDRESS: String(LOAD_OTP_REQUESTS_PER_ADDRESS),
   };
   // Replies must name the address the caller reaches the server at.
   delete env.PUBLIC_URL;

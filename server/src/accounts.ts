@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { canonicalMobile } from './canonical';
 import { jsonReply, refusal } from './replies';
 import { readBody, text, userId } from './request_body';
 import type { Profile, UserStore } from './users';
@@ -28,6 +29,7 @@ function toProfile(body: z.output<z.ZodObject<typeof profileMembers>>): Profile 
 }
 
 const UNKNOWN_USER = 'No account has this user id.';
+const NOT_A_MOBILE = 'Enter a ten-digit mobile number.';
 
 /** "/signup", "/update" and "/updateMobile": each accepted change answers the whole new record. */
 export function accountRoutes(users: UserStore): Hono {
@@ -35,7 +37,9 @@ export function accountRoutes(users: UserStore): Hono {
 
   routes.post('/signup', async (c) => {
     const body = await readBody(c, signupBody);
-    const created = users.create(toProfile(body), body.phone);
+    const mobile = canonicalMobile(body.phone);
+    if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
+    const created = users.create(toProfile(body), mobile);
     if (created === undefined) return refusal(409, 'User already exist!');
     return jsonReply({
       status: '1',
@@ -53,7 +57,9 @@ export function accountRoutes(users: UserStore): Hono {
 
   routes.post('/updateMobile', async (c) => {
     const body = await readBody(c, updateMobileBody);
-    const updated = users.updateMobile(body.user_id, body.phone);
+    const mobile = canonicalMobile(body.phone);
+    if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
+    const updated = users.updateMobile(body.user_id, mobile);
     if (updated === undefined) return refusal(404, UNKNOWN_USER);
     if (updated === 'taken') return refusal(409, 'This mobile number is already registered.');
     return jsonReply({ status: '1', detail: updated });

@@ -4,7 +4,9 @@ import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
 import { createCatalogueStore } from './catalogue_store';
 import type { Clock } from './clock';
+import { createCodeStore } from './code_store';
 import type { Db } from './db';
+import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './otp_limits';
 import { otpRoutes } from './otps';
 import { API_BASE, SITE_BASE } from './paths';
 import { preflight, refusal } from './replies';
@@ -19,17 +21,30 @@ export interface AppOptions extends SiteFolders {
   clock: Clock;
   /** Origin put in front of video addresses; the request's own origin when absent. */
   publicUrl?: string;
+  /** Code requests ("/login2", "/forgot") one client address may make in ten minutes. */
+  otpRequestsPerAddress?: number;
 }
 
 /** The whole server as a Hono app; the caller decides where it listens. */
-export function createApp({ db, sender, clock, publicUrl, ...folders }: AppOptions): Hono {
+export function createApp({
+  db,
+  sender,
+  clock,
+  publicUrl,
+  otpRequestsPerAddress = DEFAULT_OTP_REQUESTS_PER_ADDRESS,
+  ...folders
+}: AppOptions): Hono {
   const users = createUserStore(db);
+  const codes = createCodeStore(db);
   const catalogue = createCatalogueStore(db);
 
   const api = new Hono();
   api.options('*', preflight);
   api.route('/', accountRoutes(users));
-  api.route('/', otpRoutes({ db, users, sender, clock }));
+  api.route(
+    '/',
+    otpRoutes({ users, codes, sender, clock, requestsPerAddress: otpRequestsPerAddress }),
+  );
   api.route('/', videoRoutes(catalogue, publicUrl));
 
   const app = new Hono();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { identityKeys } from './identity_migration';
 import { boundWal } from './wal';
 
 export type Db = Database.Database;
@@ -8,8 +9,7 @@ export type Db = Database.Database;
 /** The seeded account that lets anyone try the app at once. */
 export const DEMO_MOBILE = '9876543210';
 
-const SCHEMA_VERSION = 1;
-
+// Created when missing at every start; changes to what exists go into numbered migrations.
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -21,7 +21,6 @@ const SCHEMA = [
     pincode TEXT NOT NULL,
     user_status TEXT NOT NULL DEFAULT '1'
   )`,
-  'CREATE INDEX IF NOT EXISTS users_email ON users (email)',
   `CREATE TABLE IF NOT EXISTS otps (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -55,13 +54,28 @@ function seed(db: Db): void {
   for (const video of SEED_VIDEOS) addVideo.run(video);
 }
 
+/** Each step takes the schema from its place in the list plus one to the next version. */
+const MIGRATIONS: ((db: Db) => void)[] = [identityKeys];
+const SCHEMA_VERSION = 1 + MIGRATIONS.length;
+
 function migrate(db: Db): void {
   const version = () => db.pragma('user_version', { simple: true }) as number;
-  // Immediate, so two processes opening a new file at once seed it only once.
+  // Immediate, so two processes opening a file at once migrate and seed it only once.
   db.transaction(() => {
+    if (version() > SCHEMA_VERSION) {
+      throw new Error(
+        `The database has schema version ${version()}; this server knows up to ${SCHEMA_VERSION}.`,
+      );
+    }
     for (const statement of SCHEMA) db.prepare(statement).run();
-    if (version() === 0) seed(db);
-    if (version() < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    if (version() === 0) {
+      seed(db);
+      db.pragma('user_version = 1');
+    }
+    for (let from = version(); from < SCHEMA_VERSION; from += 1) {
+      MIGRATIONS[from - 1]!(db);
+      db.pragma(`user_version = ${from + 1}`);
+    }
   }).immediate();
 }
 

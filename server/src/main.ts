@@ -27,6 +27,7 @@ const app = createApp({
   siteDir: settings.siteDir,
   webDir: settings.webDir,
   publicUrl: settings.publicUrl,
+  otpRequestsPerAddress: settings.otpRequestsPerAddress,
 });
 
 const server = createHttpServer(app, settings.connections);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http_server';
+import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './otp_limits';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,6 +15,7 @@ export interface Settings {
   siteDir: string;
   publicUrl?: string;
   connections: ConnectionLimits;
+  otpRequestsPerAddress: number;
 }
 
 function port(value: string | undefined): number {
@@ -80,5 +82,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     siteDir: resolve(serverDir, 'site'),
     publicUrl: publicUrl(env.PUBLIC_URL),
     connections: connectionLimits(env),
+    otpRequestsPerAddress: positiveInteger(
+      'OTP_REQUESTS_PER_ADDRESS',
+      env.OTP_REQUESTS_PER_ADDRESS,
+      DEFAULT_OTP_REQUESTS_PER_ADDRESS,
+    ),
   };
 }

@@ -1,3 +1,4 @@
+import { emailKey } from './canonical';
 import type { Db } from './db';
 
 /** The user record the app stores as it is: members in this order, in these JSON types. */
@@ -22,9 +23,11 @@ export interface Profile {
 
 export interface UserStore {
   byId(id: number): UserRecord | undefined;
+  /** By the canonical mobile number. */
   byMobile(mobile: string): UserRecord | undefined;
+  /** The oldest account with this address, trimmed and in any case. */
   byEmail(email: string): UserRecord | undefined;
-  /** Creates an active account; undefined when the mobile number is taken. */
+  /** Creates an active account (the number canonical); undefined when the number is taken. */
   create(profile: Profile, mobile: string): UserRecord | undefined;
   /** Undefined when there is no such user. */
   updateProfile(id: number, profile: Profile): UserRecord | undefined;
@@ -57,16 +60,19 @@ export function createUserStore(db: Db): UserStore {
     `SELECT ${COLUMNS} FROM users WHERE mobile = ?`,
   );
   const byEmail = db.prepare<[string], UserRecord>(
-    `SELECT ${COLUMNS} FROM users WHERE email = ? ORDER BY id LIMIT 1`,
+    `SELECT ${COLUMNS} FROM users WHERE email_key = ? ORDER BY id LIMIT 1`,
   );
-  const insert = db.prepare<[Profile & { mobile: string }], UserRecord>(
-    `INSERT INTO users (name, email, mobile, city, state, pincode, user_status)
-     VALUES (:name, :email, :mobile, :city, :state, :pincode, '1')
+  type Keyed = Profile & { email_key: string };
+  const keyed = (profile: Profile): Keyed => ({ ...profile, email_key: emailKey(profile.email) });
+  const insert = db.prepare<[Keyed & { mobile: string }], UserRecord>(
+    `INSERT INTO users (name, email, email_key, mobile, city, state, pincode, user_status)
+     VALUES (:name, :email, :email_key, :mobile, :city, :state, :pincode, '1')
      ON CONFLICT (mobile) DO NOTHING
      RETURNING ${COLUMNS}`,
   );
-  const updateProfile = db.prepare<[Profile & { id: number }], UserRecord>(
-    `UPDATE users SET name = :name, email = :email, city = :city, state = :state, pincode = :pincode
+  const updateProfile = db.prepare<[Keyed & { id: number }], UserRecord>(
+    `UPDATE users SET name = :name, email = :email, email_key = :email_key, city = :city,
+       state = :state, pincode = :pincode
      WHERE id = :id
      RETURNING ${COLUMNS}`,
   );
@@ -77,9 +83,9 @@ export function createUserStore(db: Db): UserStore {
   return {
     byId: (id) => toRecord(byId.get(id)),
     byMobile: (mobile) => toRecord(byMobile.get(mobile)),
-    byEmail: (email) => toRecord(byEmail.get(email)),
-    create: (profile, mobile) => toRecord(insert.all({ ...profile, mobile })[0]),
-    updateProfile: (id, profile) => toRecord(updateProfile.all({ ...profile, id })[0]),
+    byEmail: (email) => toRecord(byEmail.get(emailKey(email))),
+    create: (profile, mobile) => toRecord(insert.all({ ...keyed(profile), mobile })[0]),
+    updateProfile: (id, profile) => toRecord(updateProfile.all({ ...keyed(profile), id })[0]),
     updateMobile: db.transaction((id: number, mobile: string) => {
       const holder = byMobile.get(mobile);
       if (holder !== undefined && holder.id !== id) return 'taken' as const;

@@ -35,7 +35,7 @@ describe('/login2', () => {
     expect(codes.size).toBeGreaterThan(1);
   });
 
-  test.each(['9999999999', "1' OR '1'='1", '9876543210 '])(
+  test.each(['9999999999', "1' OR '1'='1", '9876543210 1', '+1 9876543210'])(
     'an unregistered number %p gets no code and no record',
     async (phone) => {
       const before = snapshot(server.db);
@@ -159,10 +159,13 @@ test('a code that could not be sent is reported as a refusal, not as sent', asyn
 });
 
 test('issuing a code costs no more with 200,000 live codes stored than with none', async () => {
+  await server.close();
+  server = await startServer({ otpRequestsPerAddress: 1000 });
   const timeLogins = async () => {
     const started = performance.now();
     for (let i = 0; i < 200; i++) {
       const reply = await login();
+      expect(reply.status).toBeLessThan(500);
       await reply.arrayBuffer();
     }
     return performance.now() - started;

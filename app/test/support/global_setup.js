@@ -41,6 +41,8 @@ module.exports = async function globalSetup() {
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: path.join(dir, 'test.db'),
+      // Every test asks for codes from the same loopback address.
+      OTP_REQUESTS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -52,6 +52,7 @@ export interface StartOptions {
   webDir?: string;
   publicUrl?: string;
   limits?: Partial<ConnectionLimits>;
+  otpRequestsPerAddress?: number;
 }
 
 /** A fresh temporary folder, removed by the returned function. */
@@ -75,6 +76,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     siteDir: SITE_DIR,
     webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
     publicUrl: options.publicUrl,
+    otpRequestsPerAddress: options.otpRequestsPerAddress,
   });
   const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));

@@ -1,0 +1,73 @@
+import type { Db } from './db';
+
+export type Channel = 'mobile' | 'email';
+
+/** A code as it is kept: hashed, for one target, with the time it was asked for and its end. */
+export interface StoredCode {
+  userId: number;
+  channel: Channel;
+  /** The canonical number or the e-mail key. */
+  target: string;
+  codeHash: string;
+  requestedAt: number;
+  expiresAt: number;
+}
+
+/** At most `limit` requests in the `windowMs` before `now`. */
+export interface Window {
+  now: number;
+  windowMs: number;
+  limit: number;
+}
+
+export interface CodeStore {
+  /**
+   * Counts a request from a client address; false, counting nothing, when the address has
+   * already made the limit's worth in the window.
+   */
+  admitRequest(address: string, window: Window): boolean;
+  /** Keeps a code; false, keeping nothing, when its target has had the limit's worth of codes. */
+  record(code: StoredCode, window: Window): boolean;
+}
+
+/** Prepared statements over the codes and the log of requests per address. */
+export function createCodeStore(db: Db): CodeStore {
+  const purgeCodes = db.prepare<[number, number]>(
+    'DELETE FROM otps WHERE expires_at <= ? AND requested_at <= ?',
+  );
+  const recentCodes = db.prepare<[string, string, number], { count: number }>(
+    'SELECT COUNT(*) AS count FROM otps WHERE channel = ? AND target = ? AND requested_at > ?',
+  );
+  const insertCode = db.prepare<[StoredCode]>(
+    `INSERT INTO otps (user_id, channel, target, code_hash, requested_at, expires_at)
+     VALUES (:userId, :channel, :target, :codeHash, :requestedAt, :expiresAt)`,
+  );
+  const purgeRequests = db.prepare<[number]>('DELETE FROM otp_requests WHERE requested_at <= ?');
+  const recentRequests = db.prepare<[string, number], { count: number }>(
+    'SELECT COUNT(*) AS count FROM otp_requests WHERE address = ? AND requested_at > ?',
+  );
+  const insertRequest = db.prepare<[string, number]>(
+    'INSERT INTO otp_requests (address, requested_at) VALUES (?, ?)',
+  );
+
+  // Immediate: the count and the insert see no other process's write between them.
+  const admitRequest = db.transaction((address: string, { now, windowMs, limit }: Window) => {
+    const since = now - windowMs;
+    purgeRequests.run(since);
+    if (recentRequests.get(address, since)!.count >= limit) return false;
+    insertRequest.run(address, now);
+    return true;
+  });
+  const record = db.transaction((code: StoredCode, { now, windowMs, limit }: Window) => {
+    const since = now - windowMs;
+    purgeCodes.run(now, since);
+    if (recentCodes.get(code.channel, code.target, since)!.count >= limit) return false;
+    insertCode.run(code);
+    return true;
+  });
+
+  return {
+    admitRequest: (address, window) => admitRequest.immediate(address, window),
+    record: (code, window) => record.immediate(code, window),
+  };
+}
