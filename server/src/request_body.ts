@@ -28,10 +28,16 @@ async function bodyBytes(c: Context): Promise<Uint8Array> {
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of incoming as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
-    chunks.push(chunk);
+  try {
+    for await (const chunk of incoming as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    if (error instanceof HTTPException) throw error;
+    // The client went away or broke off mid-body: its fault, and nothing to log.
+    reject(400, 'The request body ended early.');
   }
   return Buffer.concat(chunks);
 }

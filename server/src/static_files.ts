@@ -1,8 +1,8 @@
 import type { Context } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
-import { open, realpath } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { sep } from 'node:path';
-import { Readable } from 'node:stream';
+import { fileStream } from './file_stream';
 import { parseRange } from './ranges';
 import { refusal } from './replies';
 import { pathInside } from './safe_path';
@@ -28,14 +28,8 @@ export async function serveFile(
   const candidate = pathInside(root, encodedPath);
   const file = candidate === undefined ? undefined : await realPathInside(root, candidate);
   if (file === undefined) return undefined;
-  const handle = await open(file, 'r').catch(() => undefined);
-  if (handle === undefined) return undefined;
-
-  const stats = await handle.stat();
-  if (!stats.isFile()) {
-    await handle.close();
-    return undefined;
-  }
+  const stats = await stat(file).catch(() => undefined);
+  if (stats === undefined || !stats.isFile()) return undefined;
   const size = stats.size;
   const lastModified = stats.mtime.toUTCString();
   const headers: Record<string, string> = {
@@ -51,7 +45,6 @@ export async function serveFile(
   const answer = parseRange(rangeHeader, size);
 
   if (answer.kind === 'unsatisfiable') {
-    await handle.close();
     const reply = refusal(416, 'Range Not Satisfiable');
     reply.headers.set('Content-Range', `bytes */${size}`);
     reply.headers.set('Accept-Ranges', 'bytes');
@@ -62,10 +55,6 @@ export async function serveFile(
   headers['Content-Length'] = String(end - start + 1);
   if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
 
-  if (c.req.method === 'HEAD' || size === 0) {
-    await handle.close();
-    return new Response(null, { status, headers });
-  }
-  const stream = Readable.toWeb(handle.createReadStream({ start, end })) as ReadableStream;
-  return new Response(stream, { status, headers });
+  if (c.req.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
+  return new Response(fileStream(file, start, end), { status, headers });
 }

@@ -50,6 +50,7 @@ export interface TestServer {
 export interface StartOptions {
   dbFile?: string;
   webDir?: string;
+  videoDir?: string;
   publicUrl?: string;
   limits?: Partial<ConnectionLimits>;
   otpRequestsPerAddress?: number;
@@ -72,7 +73,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     db,
     sender,
     clock,
-    videoDir: VIDEO_DIR,
+    videoDir: options.videoDir ?? VIDEO_DIR,
     siteDir: SITE_DIR,
     webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
     publicUrl: options.publicUrl,
