@@ -1,23 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
-import {
-  type BarcodeScanningResult,
-  type BarcodeType,
-  CameraView,
-  useCameraPermissions,
-} from 'expo-camera';
-import {
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type BarcodeType } from 'expo-camera';
+import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { ScannerCamera } from '../scan/camera';
 import { cutOutRect, type OverlayShape, type Rect } from '../scan_overlay';
-import { type CameraFacing, type CameraSurface, ScannerController } from '../scanner_controller';
-import { prepareDecoder } from './zxing_setup';
+import { type CameraFacing, ScannerController } from '../scanner_controller';
 
 /**
  * The identity of one scanner: the controller it holds lives as long as the key, so the camera
@@ -56,23 +44,6 @@ export class ScannerKey {
   }
 }
 
-// expo-camera reads an empty list as "no format" on iOS and on the web, so "any format" is all.
-const everyFormat: BarcodeType[] = [
-  'aztec',
-  'ean13',
-  'ean8',
-  'qr',
-  'pdf417',
-  'upc_e',
-  'datamatrix',
-  'code39',
-  'code93',
-  'itf14',
-  'codabar',
-  'code128',
-  'upc_a',
-];
-
 interface Props {
   scannerKey: ScannerKey;
   cameraFacing: CameraFacing;
@@ -84,58 +55,16 @@ interface Props {
   onPermissionSet: (controller: ScannerController, granted: boolean) => void;
 }
 
-function logFailure(error: unknown): void {
-  console.log(error);
-}
-
-/** Asks for the camera once and reports the answer once per scanner key. */
-function usePermissionReport(key: ScannerKey, onAnswer: (granted: boolean) => void): boolean {
-  const [permission, requestPermission] = useCameraPermissions();
-  const asked = useRef(false);
-  const report = useEffectEvent((granted: boolean) => {
-    if (key.firstPermissionReport()) onAnswer(granted);
-  });
-  useEffect(() => {
-    if (permission === null) return;
-    if (permission.granted || !permission.canAskAgain || asked.current) {
-      report(permission.granted);
-      return;
-    }
-    asked.current = true;
-    requestPermission().catch((error: unknown) => {
-      logFailure(error);
-      report(false);
-    });
-  }, [permission, requestPermission]);
-  return permission?.granted === true;
-}
-
-/** The code decoder is prepared before the camera shows its first frame. */
-function useDecoderReady(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    prepareDecoder()
-      .catch(logFailure)
-      .then(() => live && setReady(true), logFailure);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready;
-}
-
 /** The camera preview with the scan-window overlay, driven by its scanner controller. */
 export function ScannerView(props: Props) {
   const { scannerKey, overlay, overlayMargin } = props;
   const controller = scannerKey.controllerFor(props.cameraFacing);
   const focused = useIsFocused();
-  const decoderReady = useDecoderReady();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
-  const granted = usePermissionReport(scannerKey, (granted) =>
-    props.onPermissionSet(controller, granted),
-  );
+  const onPermission = (granted: boolean) => {
+    if (scannerKey.firstPermissionReport()) props.onPermissionSet(controller, granted);
+  };
 
   const onCameraReady = () => {
     if (scannerKey.firstReadyReport()) props.onQRViewCreated(controller);
@@ -148,10 +77,11 @@ export function ScannerView(props: Props) {
   return (
     <View style={styles.view} onLayout={onLayout}>
       {/* The camera runs only while this screen shows: a page on top would leave it running. */}
-      {focused && granted && decoderReady ? (
-        <Camera
+      {focused ? (
+        <ScannerCamera
           controller={controller}
-          formats={props.formatsAllowed.length === 0 ? everyFormat : props.formatsAllowed}
+          formats={props.formatsAllowed}
+          onPermission={onPermission}
           onReady={onCameraReady}
         />
       ) : null}
@@ -164,46 +94,6 @@ export function ScannerView(props: Props) {
         />
       )}
     </View>
-  );
-}
-
-interface CameraProps {
-  controller: ScannerController;
-  formats: BarcodeType[];
-  onReady: () => void;
-}
-
-function Camera({ controller, formats, onReady }: CameraProps) {
-  const camera = useRef<CameraView>(null);
-  const watch = useCallback((onChange: () => void) => controller.watch(onChange), [controller]);
-  const settings = useSyncExternalStore(watch, () => controller.settings());
-  const [surface] = useState<CameraSurface>(() => ({
-    pausePreview: async () => camera.current?.pausePreview(),
-    resumePreview: async () => camera.current?.resumePreview(),
-  }));
-
-  useEffect(() => controller.drawn(), [controller, settings]);
-  useEffect(() => () => controller.detach(surface), [controller, surface]);
-
-  const onCameraReady = () => {
-    controller.attach(surface).catch(logFailure);
-    onReady();
-  };
-
-  const onBarcodeScanned = (result: BarcodeScanningResult) => controller.handleRead(result.data);
-
-  return (
-    <CameraView
-      ref={camera}
-      style={StyleSheet.absoluteFill}
-      facing={settings.facing}
-      enableTorch={settings.torch}
-      barcodeScannerSettings={{ barcodeTypes: formats }}
-      // Without a listener the camera stops looking for codes altogether.
-      onBarcodeScanned={settings.scanning ? onBarcodeScanned : undefined}
-      onCameraReady={onCameraReady}
-      onMountError={logFailure}
-    />
   );
 }
 

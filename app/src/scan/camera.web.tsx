@@ -1,0 +1,156 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import type { CameraFacing, CameraSurface, ScannerController } from '../scanner_controller';
+import { type ScannerCameraProps, useCameraSettings } from './camera_settings';
+import { readQrCodes, warmQrReader } from './qr_reader.web';
+
+function logFailure(error: unknown): void {
+  console.log(error);
+}
+
+const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
+
+function stopCamera(stream: MediaStream | null): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+/** Calls `onFrame` at the next frame the video presents; returns the cancel. */
+function nextFrame(video: HTMLVideoElement, onFrame: () => void): () => void {
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    const handle = video.requestVideoFrameCallback(onFrame);
+    return () => video.cancelVideoFrameCallback(handle);
+  }
+  const handle = requestAnimationFrame(onFrame);
+  return () => cancelAnimationFrame(handle);
+}
+
+/**
+ * Opens the camera facing this way, shows it in the video element as soon as it is there and
+ * reports the permission; the camera stops when the facing changes or the view goes away.
+ */
+function useCameraStream(
+  video: React.RefObject<HTMLVideoElement | null>,
+  controller: ScannerController,
+  facing: CameraFacing,
+  onPermission: (granted: boolean) => void,
+  onReady: () => void,
+): MediaStream | null {
+  const [stream, setStream] = useState<MediaStream | null>(null);
+  const reportPermission = useEffectEvent(onPermission);
+  const reportReady = useEffectEvent(onReady);
+
+  useEffect(() => {
+    const element = video.current;
+    if (element === null) return;
+    let live = true;
+    let opened: MediaStream | null = null;
+    const surface: CameraSurface = {
+      pausePreview: async () => element.pause(),
+      resumePreview: () => element.play(),
+    };
+    // The camera first: the decoder loads while the camera starts, and is not waited for.
+    navigator.mediaDevices
+      .getUserMedia({ audio: false, video: { facingMode: { ideal: FACING_MODE[facing] } } })
+      .then(
+        (media) => {
+          if (!live) {
+            stopCamera(media);
+            return;
+          }
+          opened = media;
+          element.srcObject = media;
+          // At once: waiting for the metadata and a redraw delays the first frame.
+          element.play().catch(logFailure);
+          setStream(media);
+          reportPermission(true);
+          controller.attach(surface).catch(logFailure);
+          reportReady();
+        },
+        (error: unknown) => {
+          logFailure(error);
+          if (live) reportPermission(false);
+        },
+      );
+    warmQrReader();
+    return () => {
+      live = false;
+      controller.detach(surface);
+      stopCamera(opened);
+      element.srcObject = null;
+      setStream(null);
+    };
+  }, [video, controller, facing]);
+
+  return stream;
+}
+
+/** Reads every new frame the camera presents while scanning, one read at a time. */
+function useFrameReader(
+  video: React.RefObject<HTMLVideoElement | null>,
+  controller: ScannerController,
+  stream: MediaStream | null,
+  scanning: boolean,
+): void {
+  useEffect(() => {
+    const element = video.current;
+    if (element === null || stream === null || !scanning) return;
+    let live = true;
+    let cancel = () => {};
+    const read = () => {
+      readQrCodes(element)
+        .then((texts) => {
+          if (live) for (const text of texts) controller.handleRead(text);
+        }, logFailure)
+        .finally(() => {
+          if (live) cancel = nextFrame(element, read);
+        });
+    };
+    cancel = nextFrame(element, read);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [video, controller, stream, scanning]);
+}
+
+/** Switches the torch where the camera has one; Chromium's fake camera and desktops have none. */
+function useTorch(stream: MediaStream | null, torch: boolean): void {
+  useEffect(() => {
+    const [track] = stream?.getVideoTracks() ?? [];
+    if (track === undefined || typeof track.getCapabilities !== 'function') return;
+    if (!('torch' in track.getCapabilities())) return;
+    // The torch is a camera constraint the DOM's types do not list yet.
+    const torchSet: MediaTrackConstraintSet & { torch: boolean } = { torch };
+    track.applyConstraints({ advanced: [torchSet] }).catch(logFailure);
+  }, [stream, torch]);
+}
+
+/**
+ * The browser's camera: our own getUserMedia and video element, decoding QR codes from each new
+ * frame as it is presented, rather than expo-camera's, which waits for the decoder before opening
+ * the camera and then reads a frame every 300 ms.
+ */
+export function ScannerCamera({ controller, onPermission, onReady }: ScannerCameraProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const settings = useCameraSettings(controller);
+  const stream = useCameraStream(video, controller, settings.facing, onPermission, onReady);
+  useFrameReader(video, controller, stream, settings.scanning);
+  useTorch(stream, settings.torch);
+  return (
+    <video
+      ref={video}
+      autoPlay
+      playsInline
+      muted
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        // A front camera shows the user as a mirror would.
+        transform: settings.facing === 'front' ? 'scaleX(-1)' : undefined,
+      }}
+    />
+  );
+}
