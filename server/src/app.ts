@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { accountRoutes } from './accounts';
 import { catalogueRoutes } from './catalogue';
 import { createCatalogueStore } from './catalogue_store';
+import { keepFoundVideos } from './found_videos';
 import type { Clock } from './clock';
 import { createCodeStore } from './code_store';
 import type { Db } from './db';
@@ -36,7 +37,7 @@ export function createApp({
 }: AppOptions): Hono {
   const users = createUserStore(db);
   const codes = createCodeStore(db);
-  const catalogue = createCatalogueStore(db);
+  const catalogue = keepFoundVideos(createCatalogueStore(db));
 
   const api = new Hono();
   api.options('*', preflight);
@@ -49,7 +50,7 @@ export function createApp({
 
   const app = new Hono();
   app.route(API_BASE, api);
-  app.route(SITE_BASE, catalogueRoutes(catalogue));
+  app.route(SITE_BASE, catalogueRoutes(catalogue, publicUrl));
   app.route('/', siteRoutes(folders));
 
   app.notFound(() => refusal(404, 'Not found'));

@@ -1,22 +1,74 @@
 import { Hono } from 'hono';
-import type { CatalogueStore, CatalogueVideo } from './catalogue_store';
+import type { CatalogueSlice, CatalogueStore, CatalogueVideo } from './catalogue_store';
 import { escapeHtml, htmlReply } from './html';
+import { requestOrigin, videoLink } from './links';
 import { SITE_BASE } from './paths';
 import { qrPng } from './qr';
 import { refusal } from './replies';
+
+/** Videos on one catalogue page: a page is built from one indexed range, however large the catalogue. */
+export const PAGE_SIZE = 100;
+
+/** How many QR images are kept; a page asks for at most one page of them at a time. */
+const KEPT_IMAGES = 1000;
+
+const CATALOGUE_PATH = `${SITE_BASE}/catalogue`;
 
 function qrPath(code: string): string {
   return `${SITE_BASE}/qr/${encodeURIComponent(code)}.png`;
 }
 
-function entry(video: CatalogueVideo): string {
+function pageLink(label: string, query: Record<string, string>): string {
+  const search = new URLSearchParams(query).toString();
+  const href = search === '' ? CATALOGUE_PATH : `${CATALOGUE_PATH}?${search}`;
+  return `<a href="${escapeHtml(href)}">${label}</a>`;
+}
+
+function entry(origin: string, video: CatalogueVideo): string {
   return `<li>
   <img src="${escapeHtml(qrPath(video.code))}" alt="QR code ${escapeHtml(video.code)}" width="256" height="256">
   <p><strong>${escapeHtml(video.code)}</strong>: ${escapeHtml(video.name)}</p>
+  <p class="link">${escapeHtml(videoLink(origin, video.code))}</p>
 </li>`;
 }
 
-function page(videos: CatalogueVideo[]): string {
+interface Page {
+  videos: CatalogueVideo[];
+  total: number;
+  hasBefore: boolean;
+  hasAfter: boolean;
+}
+
+function readPage(catalogue: CatalogueStore, from: CatalogueSlice): Page {
+  const videos = catalogue.list(PAGE_SIZE, from);
+  const first = videos[0];
+  const last = videos[videos.length - 1];
+  return {
+    videos,
+    total: catalogue.count(),
+    hasBefore: first !== undefined && catalogue.list(1, { before: first.code }).length > 0,
+    hasAfter: last !== undefined && catalogue.list(1, { after: last.code }).length > 0,
+  };
+}
+
+function navigation({ videos, hasBefore, hasAfter }: Page): string {
+  const links = [];
+  if (hasBefore) {
+    links.push(pageLink('First page', {}), pageLink('Previous page', { before: videos[0].code }));
+  }
+  if (hasAfter) links.push(pageLink('Next page', { after: videos[videos.length - 1].code }));
+  if (videos.length === 0) links.push(pageLink('First page', {}));
+  return links.length === 0 ? '' : `<nav>${links.join(' ')}</nav>`;
+}
+
+function html(origin: string, page: Page): string {
+  const { videos, total } = page;
+  const summary =
+    total === 0
+      ? 'The catalogue is empty.'
+      : videos.length === 0
+        ? `No videos here; the catalogue has ${total}.`
+        : `Videos ${escapeHtml(videos[0].code)} to ${escapeHtml(videos[videos.length - 1].code)} of ${total}, in code order.`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -25,37 +77,49 @@ function page(videos: CatalogueVideo[]): string {
 <style>
   body { font-family: sans-serif; margin: 2rem; }
   ul { list-style: none; padding: 0; display: flex; flex-wrap: wrap; gap: 2rem; }
-  li { break-inside: avoid; text-align: center; }
+  li { break-inside: avoid; text-align: center; max-width: 256px; }
+  .link { font-size: 0.75rem; overflow-wrap: anywhere; }
+  nav { display: flex; gap: 1rem; }
+  @media print { nav { display: none; } }
 </style>
 </head>
 <body>
 <h1>Lumzo catalogue</h1>
 <p>Print a code and scan it with the Lumzo app to play its video.</p>
+<p>${summary}</p>
+${navigation(page)}
 <ul>
-${videos.map(entry).join('\n')}
+${videos.map((video) => entry(origin, video)).join('\n')}
 </ul>
+${navigation(page)}
 </body>
 </html>
 `;
 }
 
-/** "/Lumzo/catalogue" (every code with its QR image) and "/Lumzo/qr/CODE.png". */
-export function catalogueRoutes(catalogue: CatalogueStore): Hono {
-  // An image depends on its code alone, and there are only as many as catalogue codes.
+/** "/Lumzo/catalogue" (one page of codes with their QR images) and "/Lumzo/qr/CODE.png". */
+export function catalogueRoutes(catalogue: CatalogueStore, publicUrl: string | undefined): Hono {
+  // An image depends on its link alone; the oldest goes first once enough are kept.
   const images = new Map<string, Buffer>();
-  const imageOf = async (code: string): Promise<Buffer> => {
-    const png = images.get(code) ?? (await qrPng(code));
-    images.set(code, png);
+  const imageOf = async (link: string): Promise<Buffer> => {
+    const png = images.get(link) ?? (await qrPng(link));
+    images.delete(link);
+    images.set(link, png);
+    if (images.size > KEPT_IMAGES) images.delete(images.keys().next().value!);
     return png;
   };
 
   const routes = new Hono();
-  routes.get('/catalogue', () => htmlReply(page(catalogue.all())));
+  routes.get('/catalogue', (c) => {
+    const before = c.req.query('before');
+    const from = before === undefined ? { after: c.req.query('after') } : { before };
+    return htmlReply(html(requestOrigin(c.req.url, publicUrl), readPage(catalogue, from)));
+  });
   routes.get('/qr/:file', async (c) => {
     const file = c.req.param('file');
-    const video = file.endsWith('.png') ? catalogue.byCode(file.slice(0, -4)) : undefined;
+    const video = file.endsWith('.png') ? catalogue.find(file.slice(0, -4)) : undefined;
     if (video === undefined) return refusal(404, 'Unknown catalogue code');
-    const png = await imageOf(video.code);
+    const png = await imageOf(videoLink(requestOrigin(c.req.url, publicUrl), video.code));
     return new Response(new Uint8Array(png), {
       headers: { 'Content-Type': 'image/png', 'Content-Length': String(png.length) },
     });

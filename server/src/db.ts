@@ -38,6 +38,12 @@ const SCHEMA = [
     name TEXT NOT NULL,
     file TEXT NOT NULL
   )`,
+  // Counts catalogue changes, so servers notice those that another process made.
+  `CREATE TABLE IF NOT EXISTS catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  )`,
+  'INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)',
 ];
 
 const SEED_VIDEOS = [

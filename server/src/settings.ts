@@ -78,7 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || undefined,
     dbPath: resolve(env.DB_PATH ?? resolve(serverDir, '../data/lumzo.db')),
     webDir: resolve(env.WEB_DIR ?? resolve(serverDir, '../app/dist')),
-    videoDir: resolve(serverDir, 'videos'),
+    videoDir: resolve(env.VIDEO_DIR ?? resolve(serverDir, 'videos')),
     siteDir: resolve(serverDir, 'site'),
     publicUrl: publicUrl(env.PUBLIC_URL),
     connections: connectionLimits(env),

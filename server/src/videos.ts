@@ -1,26 +1,28 @@
 import { Hono } from 'hono';
 import type { CatalogueStore } from './catalogue_store';
+import { requestOrigin } from './links';
 import { VIDEO_PATH } from './paths';
 import { jsonReply } from './replies';
+import { isVideoAddress } from './video_source';
 
-/** Absolute address of a catalogue video file. */
-export function videoUrl(origin: string, file: string): string {
-  return `${origin}${VIDEO_PATH}${encodeURIComponent(file)}`;
+/** Absolute address of a catalogue video: its own address, or that of its file on this server. */
+export function videoUrl(origin: string, source: string): string {
+  return isVideoAddress(source) ? source : `${origin}${VIDEO_PATH}${encodeURIComponent(source)}`;
 }
 
 /** "/getVideoDetail?id=CODE": the name and address of the video a printed code names. */
 export function videoRoutes(catalogue: CatalogueStore, publicUrl: string | undefined): Hono {
   const routes = new Hono();
   routes.get('/getVideoDetail', (c) => {
-    const video = catalogue.byCode(c.req.query('id') ?? '');
+    const video = catalogue.find(c.req.query('id') ?? '');
     if (video === undefined) {
       return jsonReply({ status: '0', video_name: '', video_url: '' }, 404);
     }
-    const origin = publicUrl ?? new URL(c.req.url).origin;
+    const origin = requestOrigin(c.req.url, publicUrl);
     return jsonReply({
       status: '1',
       video_name: video.name,
-      video_url: videoUrl(origin, video.file),
+      video_url: videoUrl(origin, video.source),
     });
   });
   return routes;

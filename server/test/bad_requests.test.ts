@@ -26,6 +26,7 @@ const pincodeOf = (text: string) => cut(text, 12);
 const tablesOf = (server: TestServer) =>
   server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
 const TABLES = [
+  { name: 'catalogue_version' },
   { name: 'otp_requests' },
   { name: 'otps' },
   { name: 'sqlite_sequence' },

@@ -1,0 +1,36 @@
+import { parseArgs } from 'node:util';
+import { runCommand } from './cli';
+import { COMMANDS, USAGE, withCatalogue } from './video_commands';
+
+// The operator's catalogue: npm run video -w server -- COMMAND. It writes the same database as
+// the server, which notices each change at its next lookup.
+
+function command(args: string[]) {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { replace: { type: 'boolean', default: false } },
+  });
+  const [name, ...rest] = positionals;
+  if (!Object.hasOwn(COMMANDS, name)) return undefined;
+  const chosen = COMMANDS[name as keyof typeof COMMANDS];
+  const [least, most] = chosen.args;
+  if (rest.length < least || rest.length > most) return undefined;
+  if (values.replace && name !== 'add') return undefined;
+  return { chosen, rest, replace: values.replace };
+}
+
+runCommand(async (args) => {
+  let parsed: ReturnType<typeof command>;
+  try {
+    parsed = command(args);
+  } catch {
+    parsed = undefined; // an unknown option
+  }
+  if (parsed === undefined) {
+    console.error(USAGE);
+    return 2;
+  }
+  const { chosen, rest, replace } = parsed;
+  return withCatalogue((context) => chosen.run(context, rest, replace));
+});

@@ -1,0 +1,142 @@
+import { writeFile } from 'node:fs/promises';
+import { codeProblem, nameProblem } from './catalogue_rules';
+import { createCatalogueStore, type CatalogueStore, type CatalogueVideo } from './catalogue_store';
+import { Refusal, typedPath } from './cli';
+import { openDatabase } from './db';
+import { configuredOrigin, videoLink } from './links';
+import { qrPng } from './qr';
+import { readSettings, type Settings } from './settings';
+import { deleteImportedFile, importVideoFile } from './video_import';
+import { readSourceArgument } from './video_source';
+import { videoUrl } from './videos';
+
+export const USAGE = `Usage: npm run video -w server -- COMMAND
+  add CODE "Name" SOURCE [--replace]   SOURCE: an MP4 or WebM file, or an https:// address
+  list
+  remove CODE
+  qr CODE [out.png]`;
+
+export interface Context {
+  catalogue: CatalogueStore;
+  settings: Settings;
+}
+
+function refuseIf(problem: string | undefined): void {
+  if (problem !== undefined) throw new Refusal(problem);
+}
+
+function describe({ settings }: Context, video: CatalogueVideo): string {
+  const origin = configuredOrigin(settings);
+  return `"${video.code}": ${video.name}
+  video: ${videoUrl(origin, video.source)}
+  link:  ${videoLink(origin, video.code)}`;
+}
+
+function found({ catalogue }: Context, code: string): CatalogueVideo {
+  const video = catalogue.find(code);
+  if (video !== undefined) return video;
+  const SHOWN = 10;
+  const known = catalogue.list(SHOWN).map((entry) => entry.code);
+  const more = catalogue.count() > SHOWN ? ', …' : '';
+  throw new Refusal(`Unknown catalogue code "${code}". Known codes: ${known.join(', ')}${more}`);
+}
+
+/** The new video's source: an address as it is, or the name of its copy in the video folder. */
+async function sourceOf(
+  { settings }: Context,
+  code: string,
+  text: string,
+): Promise<{ source: string; copied: boolean }> {
+  const argument = readSourceArgument(text, settings.publicUrl);
+  if ('problem' in argument) throw new Refusal(argument.problem);
+  if ('address' in argument) return { source: argument.address, copied: false };
+  const imported = await importVideoFile(settings.videoDir, code, typedPath(argument.path));
+  if ('problem' in imported) throw new Refusal(imported.problem);
+  return { source: imported.file, copied: imported.created };
+}
+
+async function add(context: Context, [code, name, text]: string[], replace: boolean) {
+  refuseIf(codeProblem(code));
+  refuseIf(nameProblem(name));
+  const taken = () =>
+    new Refusal(`The code "${code}" is taken; add --replace to replace its video.`);
+  if (!replace && context.catalogue.find(code) !== undefined) throw taken();
+
+  const { source, copied } = await sourceOf(context, code, text);
+  const video = { code, name, source };
+  let outcome: ReturnType<CatalogueStore['put']> | undefined;
+  try {
+    outcome = context.catalogue.put(video, replace);
+  } finally {
+    // A copy that no entry names is dropped (another process took the code meanwhile, or the
+    // write failed).
+    if (copied && (outcome === undefined || outcome === 'taken')) {
+      await deleteImportedFile(context.settings.videoDir, code, source);
+    }
+  }
+  if (outcome === 'taken') throw taken();
+  const { replaced } = outcome;
+  if (replaced !== undefined && replaced.source !== source) {
+    await deleteImportedFile(context.settings.videoDir, code, replaced.source);
+  }
+  console.log(`${replaced === undefined ? 'Added' : 'Replaced'} ${describe(context, video)}`);
+}
+
+function list({ catalogue }: Context) {
+  const total = catalogue.count();
+  if (total === 0) {
+    console.log('The catalogue is empty.');
+    return;
+  }
+  const PAGE = 1000;
+  for (let page = catalogue.list(PAGE); page.length > 0;) {
+    console.log(page.map((video) => [video.code, video.name, video.source].join('\t')).join('\n'));
+    page = page.length < PAGE ? [] : catalogue.list(PAGE, { after: page[page.length - 1].code });
+  }
+  console.log(total === 1 ? '1 video' : `${total} videos`);
+}
+
+async function remove(context: Context, [code]: string[]) {
+  const video = found(context, code);
+  if (context.catalogue.remove(code) === undefined)
+    throw new Refusal(`No video has the code "${code}".`);
+  const deleted = await deleteImportedFile(context.settings.videoDir, code, video.source);
+  console.log(`Removed "${code}": ${video.name}${deleted ? ' (and its copied file)' : ''}`);
+}
+
+/** Writes the printable QR code of a video's link; `npm run qr` is this command too. */
+export async function printQr(context: Context, [code, out]: string[]) {
+  const video = found(context, code);
+  const origin = configuredOrigin(context.settings);
+  const link = videoLink(origin, video.code);
+  const file = typedPath(out ?? `qr-${code.replace(/[^A-Za-z0-9_-]/g, '_')}.png`);
+  await writeFile(file, await qrPng(link));
+  console.log(`Wrote ${file}: the QR code of ${link} for "${video.name}"`);
+  if (context.settings.publicUrl === undefined) {
+    console.error(
+      `PUBLIC_URL is not set, so the link names ${origin}: set it to the address phones reach.`,
+    );
+  }
+}
+
+/** The operator's commands, with how many arguments each takes (least, most). */
+export const COMMANDS = {
+  add: { args: [3, 3], run: add },
+  list: { args: [0, 0], run: list },
+  remove: { args: [1, 1], run: remove },
+  qr: { args: [1, 2], run: printQr },
+} as const;
+
+/** Runs `run` over the catalogue of the database the server's settings name. */
+export async function withCatalogue(
+  run: (context: Context) => Promise<void> | void,
+): Promise<number> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dbPath);
+  try {
+    await run({ catalogue: createCatalogueStore(db), settings });
+    return 0;
+  } finally {
+    db.close();
+  }
+}
