@@ -25,7 +25,7 @@ function refuseIf(problem: string | undefined): void {
   if (problem !== undefined) throw new Refusal(problem);
 }
 
-function describe({ settings }: Context, video: CatalogueVideo): string {
+function summary({ settings }: Context, video: CatalogueVideo): string {
   const origin = configuredOrigin(settings);
   return `"${video.code}": ${video.name}
   video: ${videoUrl(origin, video.source)}
@@ -79,7 +79,7 @@ async function add(context: Context, [code, name, text]: string[], replace: bool
   if (replaced !== undefined && replaced.source !== source) {
     await deleteImportedFile(context.settings.videoDir, code, replaced.source);
   }
-  console.log(`${replaced === undefined ? 'Added' : 'Replaced'} ${describe(context, video)}`);
+  console.log(`${replaced === undefined ? 'Added' : 'Replaced'} ${summary(context, video)}`);
 }
 
 function list({ catalogue }: Context) {
@@ -98,8 +98,9 @@ function list({ catalogue }: Context) {
 
 async function remove(context: Context, [code]: string[]) {
   const video = found(context, code);
-  if (context.catalogue.remove(code) === undefined)
-    throw new Refusal(`No video has the code "${code}".`);
+  if (context.catalogue.remove(code) === undefined) {
+    throw new Refusal(`Unknown catalogue code "${code}": another command removed it meanwhile.`);
+  }
   const deleted = await deleteImportedFile(context.settings.videoDir, code, video.source);
   console.log(`Removed "${code}": ${video.name}${deleted ? ' (and its copied file)' : ''}`);
 }

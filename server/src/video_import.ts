@@ -18,7 +18,6 @@ function readProblem(path: string, error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ENOENT') return `There is no file ${path}.`;
   if (code === 'EACCES' || code === 'EPERM') return `${path} cannot be read (permission denied).`;
-  if (code === 'EISDIR') return `${path} is a folder, not a video file.`;
   return `${path} cannot be read: ${(error as Error).message}`;
 }
 

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { readQr } from './helpers/operator';
 import { SERVER_DIR, tempDir } from './helpers/server';
 
 const run = promisify(execFile);
@@ -11,7 +12,13 @@ afterAll(() => temp.remove());
 function qr(...args: string[]) {
   return run(process.execPath, [require.resolve('tsx/cli'), 'src/qr_cli.ts', ...args], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DB_PATH: join(temp.dir, 'lumzo.db'), INIT_CWD: temp.dir },
+    env: {
+      ...process.env,
+      PUBLIC_URL: '',
+      PORT: '8080',
+      DB_PATH: join(temp.dir, 'lumzo.db'),
+      INIT_CWD: temp.dir,
+    },
   });
 }
 
@@ -21,6 +28,7 @@ test('writes the PNG of a catalogue code, relative to where the command was type
   expect(stdout).toContain(file);
   expect(stdout).toContain('Lumzo demo');
   expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+  expect(await readQr(readFileSync(file))).toBe('http://localhost:8080/v/demo');
 });
 
 test('names the file after the code when no name is given', async () => {

@@ -1,0 +1,58 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { readQr, runScript } from './helpers/operator';
+import { startServer, tempDir, VIDEO_DIR } from './helpers/server';
+
+// The operator's whole road: a video file on disk, three commands, and a phone that scans the
+// printed code, looks the video up and plays it from byte ranges.
+test('a file on disk becomes a playing video from a printed code', async () => {
+  const temp = tempDir();
+  const env = { DB_PATH: join(temp.dir, 'lumzo.db'), VIDEO_DIR: join(temp.dir, 'videos') };
+  const video = (...args: string[]) => runScript('src/video_cli.ts', args, env, temp.dir);
+  const film = readFileSync(join(VIDEO_DIR, 'landscape.mp4'));
+  writeFileSync(join(temp.dir, 'holiday.mp4'), film);
+  const server = await startServer({ dbFile: env.DB_PATH, videoDir: env.VIDEO_DIR });
+  try {
+    const origin = server.url;
+    const withOrigin = { ...env, PUBLIC_URL: origin };
+    expect((await video('add', 'holiday-2026', 'Our holiday', 'holiday.mp4')).status).toBe(0);
+    const printed = await runScript(
+      'src/video_cli.ts',
+      ['qr', 'holiday-2026', 'holiday.png'],
+      withOrigin,
+      temp.dir,
+    );
+    expect(printed.status).toBe(0);
+
+    // The catalogue page lists it, and its image is the same code as the printed one.
+    const page = await (await fetch(`${origin}/Lumzo/catalogue`)).text();
+    expect(page).toContain('<strong>holiday-2026</strong>: Our holiday');
+    const shown = await fetch(`${origin}/Lumzo/qr/holiday-2026.png`);
+    const link = await readQr(readFileSync(join(temp.dir, 'holiday.png')));
+    expect(await readQr(Buffer.from(await shown.arrayBuffer()))).toBe(link);
+    expect(link).toBe(`${origin}/v/holiday-2026`);
+
+    // The app takes the code from the link and looks it up.
+    const code = decodeURIComponent(new URL(link).pathname.slice('/v/'.length));
+    const reply = await fetch(`${origin}/Lumzo/Api/getVideoDetail?id=${encodeURIComponent(code)}`);
+    const detail = (await reply.json()) as { video_name: string; video_url: string };
+    expect(detail.video_name).toBe('Our holiday');
+
+    // A player probes the start, then seeks into the middle.
+    for (const [start, end] of [
+      [0, 1],
+      [100_000, 149_999],
+    ]) {
+      const part = await fetch(detail.video_url, { headers: { Range: `bytes=${start}-${end}` } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-type')).toBe('video/mp4');
+      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${film.length}`);
+      expect(Buffer.from(await part.arrayBuffer()).equals(film.subarray(start, end + 1))).toBe(
+        true,
+      );
+    }
+  } finally {
+    await server.close();
+    temp.remove();
+  }
+});
