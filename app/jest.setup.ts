@@ -24,6 +24,16 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The library's own stand-in; its scroll view made a component of its own, so tests can find it.
+jest.mock('react-native-keyboard-controller', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { ScrollView } = jest.requireActual<typeof import('react-native')>('react-native');
+  function KeyboardAwareScrollView(props: object) {
+    return React.createElement(ScrollView, props);
+  }
+  return { ...require('react-native-keyboard-controller/jest'), KeyboardAwareScrollView };
+});
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 

@@ -9,6 +9,7 @@ import { ApiService } from './services/api_services';
 import { asJsonObject, isAccepted, textMember } from './services/json_reader';
 import { showToast } from './services/toast';
 import { loadUserRecord } from './services/user_record';
+import { ink } from './theme';
 import { useIsShown } from './use_is_shown';
 import { CardHeading, EditorPage } from './widgets/editor_page';
 
@@ -90,8 +91,8 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
 }
 
 const styles = StyleSheet.create({
-  email: { fontSize: 16, marginBottom: 15 },
-  wait: { fontSize: 16, textAlign: 'center', paddingVertical: 12 },
+  email: { color: ink, fontSize: 16, marginBottom: 15 },
+  wait: { color: ink, fontSize: 16, textAlign: 'center', paddingVertical: 12 },
   section: { marginTop: 15 },
   action: { marginTop: 15, marginBottom: 10 },
 });

@@ -174,6 +174,9 @@ export function FormFields<Key extends string>({ form }: { form: Form<Key> }) {
   );
 }
 
+/** The form button's height and the gap above it: kept above the keyboard with the last field. */
+export const FORM_BUTTON_ROOM = 44 + 15 + 16;
+
 /** The red 200 by 44 button of the data-entry screens. */
 export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (

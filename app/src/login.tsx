@@ -1,23 +1,20 @@
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Card, Divider } from 'react-native-paper';
 
 import { useStackNavigation } from './routes';
 import { getDeviceId } from './services/device_id';
 import { PlatformError } from './services/device_id_error';
 import { showToast } from './services/toast';
+import { hintInk, ink } from './theme';
+import { FormScroll } from './widgets/form_layout';
 import { GradientButton } from './widgets/gradient_button';
 import { Icon } from './widgets/icon';
 
 const logo = require('./assets/images/logo1.png');
+
+// The LOGIN button's height and a little space: kept above the keyboard with the field.
+const LOGIN_BUTTON_ROOM = 60;
 
 /** The sign-in rule: at least ten characters of any kind. */
 export function isAcceptedMobile(mobile: string): boolean {
@@ -67,7 +64,10 @@ export function LoginScreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={[styles.column, { paddingVertical: _height * 0.08 }]}>
+    <FormScroll
+      bottomOffset={_height * 0.04 + LOGIN_BUTTON_ROOM}
+      contentContainerStyle={[styles.column, { paddingVertical: _height * 0.08 }]}
+    >
       <Image
         source={logo}
         style={styles.logo}
@@ -80,10 +80,11 @@ export function LoginScreen() {
       </Text>
       <Card style={[styles.card, { marginHorizontal: _width * 0.08 }]}>
         <View style={styles.field}>
-          <Icon name="phone" size={22} />
+          <Icon name="phone" size={22} color={ink} />
           <TextInput
             accessibilityLabel="Mobile No."
             placeholder="Mobile No."
+            placeholderTextColor={hintInk}
             keyboardType="number-pad"
             value={mobile}
             onChangeText={setMobile}
@@ -106,19 +107,19 @@ export function LoginScreen() {
         onPress={() => navigation.push('RegisterScreen')}
         width={_width / 2}
       />
-    </ScrollView>
+    </FormScroll>
   );
 }
 
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', backgroundColor: 'white' },
   logo: { width: 200, height: 200 },
-  welcome: { fontSize: 50, fontWeight: 'bold' },
-  loginText: { fontSize: 17, fontWeight: '300' },
+  welcome: { color: ink, fontSize: 50, fontWeight: 'bold' },
+  loginText: { color: ink, fontSize: 17, fontWeight: '300' },
   card: { alignSelf: 'stretch', borderRadius: 16, backgroundColor: 'white' },
   field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  input: { flex: 1, paddingVertical: 14, paddingHorizontal: 12, fontSize: 16 },
-  or: { fontSize: 15 },
+  input: { flex: 1, paddingVertical: 14, paddingHorizontal: 12, fontSize: 16, color: ink },
+  or: { color: ink, fontSize: 15 },
   divider: { marginVertical: 10 },
-  noAccount: { marginBottom: 12, fontSize: 15 },
+  noAccount: { color: ink, marginBottom: 12, fontSize: 15 },
 });

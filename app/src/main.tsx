@@ -22,6 +22,7 @@ import {
 import { CommonService } from './services/common_service';
 import { signedInOnly, signedOutOnly } from './session_gate';
 import { theme } from './theme';
+import { KeyboardRoot } from './widgets/form_layout';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -90,10 +91,12 @@ export function RootStack() {
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        {children}
-        <Toast />
-      </PaperProvider>
+      <KeyboardRoot>
+        <PaperProvider theme={theme}>
+          {children}
+          <Toast />
+        </PaperProvider>
+      </KeyboardRoot>
     </SafeAreaProvider>
   );
 }

@@ -9,8 +9,13 @@ import { ApiService } from './services/api_services';
 import { asJsonObject, textForm } from './services/json_reader';
 import { saveUserRecord } from './services/user_record';
 import { pagesAfterSignIn } from './sign_in_road';
+import { ink } from './theme';
+import { FormScroll } from './widgets/form_layout';
 
 const BOXES = [0, 1, 2, 3] as const;
+
+// The line under the boxes and the Confirm button: kept above the keyboard with the boxes.
+const ROOM_BELOW_BOXES = 150;
 
 export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const mobile = textForm(route.params.mobile);
@@ -55,38 +60,40 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
       </Appbar.Header>
-      <Text style={styles.prompt}>Please enter the 4-digit OTP</Text>
-      <View style={styles.row}>
-        {BOXES.map((box) => (
-          <TextInput
-            key={box}
-            ref={(input) => {
-              boxRefs.current[box] = input;
-            }}
-            accessibilityLabel={`OTP digit ${box + 1}`}
-            autoFocus={box === 0}
-            keyboardType="number-pad"
-            value={boxTexts[box]}
-            onChangeText={(text) => onBoxChange(box, text)}
-            style={[styles.box, inputDecoration]}
-          />
-        ))}
-      </View>
-      <Text
-        accessibilityRole="button"
-        onPress={() => void sendOTP()}
-        style={styles.sentLine}
-      >{`OTP has been Sent to ${mobile} wait for sometime.`}</Text>
-      <Button
-        mode="contained"
-        buttonColor="#E91E63"
-        style={styles.confirm}
-        contentStyle={styles.confirmContent}
-        labelStyle={styles.confirmLabel}
-        onPress={() => void _submit()}
-      >
-        Confirm
-      </Button>
+      <FormScroll bottomOffset={ROOM_BELOW_BOXES}>
+        <Text style={styles.prompt}>Please enter the 4-digit OTP</Text>
+        <View style={styles.row}>
+          {BOXES.map((box) => (
+            <TextInput
+              key={box}
+              ref={(input) => {
+                boxRefs.current[box] = input;
+              }}
+              accessibilityLabel={`OTP digit ${box + 1}`}
+              autoFocus={box === 0}
+              keyboardType="number-pad"
+              value={boxTexts[box]}
+              onChangeText={(text) => onBoxChange(box, text)}
+              style={[styles.box, inputDecoration]}
+            />
+          ))}
+        </View>
+        <Text
+          accessibilityRole="button"
+          onPress={() => void sendOTP()}
+          style={styles.sentLine}
+        >{`OTP has been Sent to ${mobile} wait for sometime.`}</Text>
+        <Button
+          mode="contained"
+          buttonColor="#E91E63"
+          style={styles.confirm}
+          contentStyle={styles.confirmContent}
+          labelStyle={styles.confirmLabel}
+          onPress={() => void _submit()}
+        >
+          Confirm
+        </Button>
+      </FormScroll>
     </View>
   );
 }
@@ -97,9 +104,9 @@ const inputDecoration = { paddingVertical: 16, ...inputBorder };
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   bar: { backgroundColor: 'white', elevation: 0 },
-  prompt: { fontSize: 18, textAlign: 'center', marginVertical: 24 },
+  prompt: { color: ink, fontSize: 18, textAlign: 'center', marginVertical: 24 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  box: { width: 60, textAlign: 'center', fontSize: 32, fontWeight: 'bold' },
+  box: { width: 60, textAlign: 'center', fontSize: 32, fontWeight: 'bold', color: ink },
   sentLine: { color: '#E91E63', fontSize: 18, textAlign: 'center', margin: 24 },
   confirm: { alignSelf: 'center', borderRadius: 30 },
   confirmContent: { width: 200, height: 60 },

@@ -5,7 +5,7 @@ import { Appbar, Button, Card, Divider, Icon, IconButton, List } from 'react-nat
 import type { ScreenProps } from './routes';
 import { type JsonObject, textMember } from './services/json_reader';
 import { guestEmail, siteUrl } from './settings';
-import { redAccent } from './theme';
+import { ink, redAccent } from './theme';
 import { readNameAndEmail, useUserTexts } from './user_texts';
 
 interface Details {
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingLeft: 16,
   },
-  headingText: { fontSize: 17, fontWeight: 'bold' },
+  headingText: { color: ink, fontSize: 17, fontWeight: 'bold' },
   edit: { margin: 16, borderRadius: 5 },
 });

@@ -1,15 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FormButton, FormFields, formFields, useForm } from './form';
+import { FORM_BUTTON_ROOM, FormButton, FormFields, formFields, useForm } from './form';
 import { startNewHistory } from './new_history';
 import type { ScreenProps } from './routes';
 import { ApiService } from './services/api_services';
 import { asJsonObject, isAccepted } from './services/json_reader';
 import { showToast } from './services/toast';
 import { useIsShown } from './use_is_shown';
+import { FormScroll } from './widgets/form_layout';
 
 const logo = require('./assets/images/logo1.png');
+
+const PAGE_PADDING = 24;
 
 const registerFields = [
   formFields.fullName,
@@ -23,6 +27,14 @@ const registerFields = [
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
   const form = useForm(registerFields);
   const isShown = useIsShown();
+  // No title bar: the column keeps clear of the status bar, the notch and the home indicator.
+  const insets = useSafeAreaInsets();
+  const safeColumn = {
+    paddingTop: insets.top + PAGE_PADDING,
+    paddingBottom: insets.bottom + PAGE_PADDING,
+    paddingLeft: insets.left + PAGE_PADDING,
+    paddingRight: insets.right + PAGE_PADDING,
+  };
 
   const _submit = async () => {
     if (!form.validateAndSave()) return;
@@ -47,7 +59,10 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
 
   return (
     <LinearGradient colors={['#FFB74D', '#F06292']} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <FormScroll
+        bottomOffset={FORM_BUTTON_ROOM}
+        contentContainerStyle={[styles.column, safeColumn]}
+      >
         <Image
           source={logo}
           style={styles.logo}
@@ -57,14 +72,14 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
         <Text style={styles.title}>Lumzo Signup</Text>
         <FormFields form={form} />
         <FormButton label="REGISTER ACCOUNT" onPress={() => void _submit()} />
-      </ScrollView>
+      </FormScroll>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { padding: 24, gap: 15 },
+  column: { gap: 15 },
   logo: { width: 200, height: 120, alignSelf: 'center' },
   title: { color: 'white', fontSize: 20, textAlign: 'center' },
 });

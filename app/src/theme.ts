@@ -11,3 +11,9 @@ export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: redAccent },
 };
+
+// Text and typed input say their colour: an Android phone in dark mode would draw them light.
+/** The colour of plain text and of typed input. */
+export const ink = MD3LightTheme.colors.onSurface;
+/** The colour of a field's hint. */
+export const hintInk = MD3LightTheme.colors.onSurfaceVariant;

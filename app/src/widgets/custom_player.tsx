@@ -2,6 +2,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlayerControls } from './player_controls';
 import { type BoxSize, fitBox, type PlayerOptions, playerOptions } from './player_options';
@@ -25,6 +26,12 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
   const [aspectRatio, setAspectRatio] = useState(1);
   const [space, setSpace] = useState<BoxSize>({ width: 0, height: 0 });
   const [fullScreen, setFullScreen] = useState(false);
+  // In the page the video keeps clear of the home indicator and a side notch; in full screen
+  // it fills the screen and the controls keep clear instead.
+  const insets = useSafeAreaInsets();
+  const safeArea = fullScreen
+    ? { paddingLeft: 0, paddingRight: 0, paddingBottom: 0 }
+    : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
 
   const initializeVideoPlayer = async (closing: AbortSignal) => {
     const ratio = await waitUntilReady(player, box.current, closing);
@@ -54,9 +61,12 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
   return (
     <View
       testID="video-area"
-      style={styles.area}
+      style={[styles.area, safeArea]}
       onLayout={({ nativeEvent }) =>
-        setSpace({ width: nativeEvent.layout.width, height: nativeEvent.layout.height })
+        setSpace({
+          width: nativeEvent.layout.width - safeArea.paddingLeft - safeArea.paddingRight,
+          height: nativeEvent.layout.height - safeArea.paddingBottom,
+        })
       }
     >
       {/* Mounted from the start: on the web the video only loads inside its view. */}

@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Divider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FORM_BUTTON_ROOM } from '../form';
+import { ink } from '../theme';
+import { FormScroll } from './form_layout';
+
+const LIST_PADDING = 16;
 
 interface Props {
   title: string;
@@ -11,17 +18,21 @@ interface Props {
 
 /** An account editor's page: a title bar with a back arrow over one card in a scrolling list. */
 export function EditorPage({ title, onBack, backSize, children }: Props) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned">
         <Appbar.BackAction accessibilityLabel="Back" size={backSize} onPress={onBack} />
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <FormScroll
+        bottomOffset={FORM_BUTTON_ROOM}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + insets.bottom }]}
+      >
         <Card style={styles.card}>
           <Card.Content>{children}</Card.Content>
         </Card>
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }
@@ -38,9 +49,9 @@ export function CardHeading({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F5F5' },
-  list: { padding: 16 },
+  list: { padding: LIST_PADDING },
   card: { backgroundColor: 'white' },
   heading: { marginBottom: 15 },
-  headingText: { fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
+  headingText: { color: ink, fontSize: 17, fontWeight: 'bold', marginBottom: 8 },
   divider: { marginBottom: 4 },
 });

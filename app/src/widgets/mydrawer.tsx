@@ -2,6 +2,7 @@ import { useDrawerStatus } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, List } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startNewHistory } from '../new_history';
 import { useStackNavigation } from '../routes';
@@ -11,6 +12,8 @@ import { redAccent } from '../theme';
 import { type NameAndEmail, readNameAndEmail, useUserTexts } from '../user_texts';
 
 const logo = require('../assets/images/logo1.png');
+
+const BOTTOM_PADDING = 16;
 
 const guest: NameAndEmail = { name: 'Guest', email: guestEmail };
 
@@ -53,6 +56,8 @@ export function MyDrawer({ onClose }: Props) {
   const navigation = useStackNavigation();
   const { texts: user } = useUserTexts(guest, readNameAndEmail);
   const signedIn = useSignedIn();
+  // Clear of the status bar, a side notch in landscape and the home indicator.
+  const insets = useSafeAreaInsets();
 
   const signOut = () => {
     CommonService.logout().catch((error: unknown) => console.log(error));
@@ -61,7 +66,10 @@ export function MyDrawer({ onClose }: Props) {
   };
 
   const buildUserInfo = () => (
-    <View style={styles.header}>
+    <View
+      testID="drawer-header"
+      style={[styles.header, { paddingTop: insets.top, paddingLeft: insets.left }]}
+    >
       <IconButton
         icon="arrow-left"
         iconColor="white"
@@ -79,23 +87,30 @@ export function MyDrawer({ onClose }: Props) {
   return (
     <View style={styles.panel}>
       {buildUserInfo()}
-      <List.Item
-        title="Profile"
-        accessibilityRole="button"
-        accessibilityLabel="Profile"
-        left={(props) => <List.Icon {...props} icon="account" />}
-        onPress={() => navigation.push('Profile')}
-      />
-      <Divider />
-      <View style={styles.bottom}>
+      <View
+        style={[
+          styles.entries,
+          { paddingLeft: insets.left, paddingBottom: BOTTOM_PADDING + insets.bottom },
+        ]}
+      >
         <List.Item
-          title={signInOutTitle}
-          titleStyle={styles.signInOut}
+          title="Profile"
           accessibilityRole="button"
-          accessibilityLabel={signInOutTitle}
-          left={(props) => <List.Icon {...props} icon="lock" color={redAccent} />}
-          onPress={signOut}
+          accessibilityLabel="Profile"
+          left={(props) => <List.Icon {...props} icon="account" />}
+          onPress={() => navigation.push('Profile')}
         />
+        <Divider />
+        <View style={styles.bottom}>
+          <List.Item
+            title={signInOutTitle}
+            titleStyle={styles.signInOut}
+            accessibilityRole="button"
+            accessibilityLabel={signInOutTitle}
+            left={(props) => <List.Icon {...props} icon="lock" color={redAccent} />}
+            onPress={signOut}
+          />
+        </View>
       </View>
     </View>
   );
@@ -129,6 +144,7 @@ const styles = StyleSheet.create({
   pictureImage: { width: 58, height: 58 },
   name: { color: 'white', fontSize: 18, fontWeight: 'bold', marginTop: 10 },
   email: { color: 'white', fontSize: 14, fontWeight: '300', marginTop: 4 },
-  bottom: { flex: 1, justifyContent: 'flex-end', paddingBottom: 16 },
+  entries: { flex: 1 },
+  bottom: { flex: 1, justifyContent: 'flex-end' },
   signInOut: { color: redAccent, fontWeight: 'bold' },
 });

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { enterFullScreen, leaveFullScreen, onFullScreenLeft } from './full_screen';
 import { clockTime, type PlayerOptions, speedLabel } from './player_options';
@@ -28,6 +29,11 @@ interface Props {
 const POSITION_INTERVAL_MS = 250;
 // How far the accessibility actions move the position.
 const SEEK_STEP_SECONDS = 10;
+const BAR_PADDING = 12;
+// The speed menu opens above the bar, over the speed button.
+const MENU_RIGHT = 48;
+const MENU_BOTTOM = 56;
+const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 function logFailure(error: unknown): void {
   console.log(error);
@@ -109,6 +115,9 @@ export function PlayerControls(props: Props) {
   });
   const clock = usePlaybackClock(player);
   const { fullScreen, toggleFullScreen } = useFullScreen(props);
+  // Only full screen reaches the screen's edges; in the page the player keeps clear of them.
+  const safeArea = useSafeAreaInsets();
+  const edges = fullScreen ? safeArea : noInsets;
 
   // Made once over the player: looping on, then playback.
   const start = useEffectEvent(() => {
@@ -171,7 +180,18 @@ export function PlayerControls(props: Props) {
               })}
             />
           </View>
-          <View style={[styles.bar, styles.shade]}>
+          <View
+            testID="controls-bar"
+            style={[
+              styles.bar,
+              styles.shade,
+              {
+                paddingLeft: BAR_PADDING + edges.left,
+                paddingRight: edges.right,
+                paddingBottom: edges.bottom,
+              },
+            ]}
+          >
             <Text style={styles.time}>
               {`${clockTime(clock.position)} / ${clockTime(clock.duration)}`}
             </Text>
@@ -206,7 +226,14 @@ export function PlayerControls(props: Props) {
             />
           </View>
           {speedsOpen ? (
-            <View accessibilityRole="menu" style={[styles.speeds, styles.shade]}>
+            <View
+              accessibilityRole="menu"
+              style={[
+                styles.speeds,
+                styles.shade,
+                { right: MENU_RIGHT + edges.right, bottom: MENU_BOTTOM + edges.bottom },
+              ]}
+            >
               {options.playbackSpeeds.map((speed) => (
                 <Pressable
                   key={speed}
@@ -291,7 +318,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
   },
   time: { color: 'white', fontSize: 12, fontVariant: ['tabular-nums'] },
   track: { flex: 1, height: 32, justifyContent: 'center', marginHorizontal: 12 },
@@ -300,6 +326,6 @@ const styles = StyleSheet.create({
   speedButton: { paddingHorizontal: 8, paddingVertical: 12 },
   speedText: { color: 'white', fontSize: 14 },
   chosen: { fontWeight: 'bold', color: 'red' },
-  speeds: { position: 'absolute', right: 48, bottom: 56, paddingVertical: 4, borderRadius: 4 },
+  speeds: { position: 'absolute', paddingVertical: 4, borderRadius: 4 },
   speed: { paddingHorizontal: 16, paddingVertical: 6 },
 });

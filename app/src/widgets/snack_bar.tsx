@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 interface Props {
   message: string;
@@ -9,11 +10,20 @@ interface Props {
 
 // A drag further down than this dismisses the bar.
 const DISMISS_DISTANCE = 24;
+const PADDING_VERTICAL = 14;
+const PADDING_HORIZONTAL = 16;
 
 /** A message at the bottom of the screen for a few seconds, which a swipe down dismisses. */
 export function SnackBar({ message, seconds, onDismiss }: Props) {
   const [offset] = useState(() => new Animated.Value(0));
   const [dismissed, setDismissed] = useState(false);
+  // The bar's text stays clear of the home indicator and, in landscape, the notch.
+  const insets = useSafeAreaInsets();
+  const safeArea = {
+    paddingBottom: PADDING_VERTICAL + insets.bottom,
+    paddingLeft: PADDING_HORIZONTAL + insets.left,
+    paddingRight: PADDING_HORIZONTAL + insets.right,
+  };
 
   const notify = useEffectEvent(onDismiss);
   useEffect(() => {
@@ -39,7 +49,8 @@ export function SnackBar({ message, seconds, onDismiss }: Props) {
 
   return (
     <Animated.View
-      style={[styles.bar, { transform: [{ translateY: offset }] }]}
+      testID="snack-bar"
+      style={[styles.bar, safeArea, { transform: [{ translateY: offset }] }]}
       {...swipe.panHandlers}
     >
       <View
@@ -61,8 +72,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingTop: PADDING_VERTICAL,
     backgroundColor: '#323232',
   },
   text: { color: 'white', fontSize: 14 },
