@@ -150,13 +150,34 @@ export interface MockVideoPlayer {
   released: boolean;
   /** How many listeners are subscribed now. */
   listenerCount(): number;
-  /** The player has opened the video: its size and length are known. */
-  becomeReady(video: { width: number; height: number; duration: number }): void;
+  /**
+   * The player has opened the video: its size and length are known. As on Android, the tracks
+   * load before the ready status; `statusFirst` gives iOS's order, where they arrive after it.
+   */
+  becomeReady(video: MockVideoFile, order?: 'tracksFirst' | 'statusFirst'): void;
+  /** The video's tracks have loaded: `sourceLoad`, then `videoTrackChange`. */
+  loadTracks(size: { width: number; height: number }): void;
+  /** The ready status alone, the video's length known. */
+  reportReady(duration: number): void;
   /** The player has given up on the video. */
   fail(message: string): void;
 }
 
+export interface MockVideoFile {
+  width: number;
+  height: number;
+  duration: number;
+}
+
 type MockListener = (event?: unknown) => void;
+
+interface MockTrack {
+  id: string;
+  url: string | null;
+  size: { width: number; height: number };
+  mimeType: string;
+  isSupported: boolean;
+}
 
 // expo-video crashes when imported under Jest; this player plays nothing and is driven by tests.
 jest.mock('expo-video', () => {
@@ -169,8 +190,8 @@ jest.mock('expo-video', () => {
     playing = false;
     released = false;
     duration = 0;
-    videoTrack: { size: { width: number; height: number } } | null = null;
-    availableVideoTracks: { size: { width: number; height: number } }[] = [];
+    videoTrack: MockTrack | null = null;
+    availableVideoTracks: MockTrack[] = [];
     private values = { loop: false, muted: false, playbackRate: 1, currentTime: 0 };
     private listeners = new Map<string, Set<MockListener>>();
 
@@ -244,9 +265,31 @@ jest.mock('expo-video', () => {
       return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
     }
 
-    becomeReady({ width, height, duration }: { width: number; height: number; duration: number }) {
-      this.videoTrack = { size: { width, height } };
-      this.availableVideoTracks = [this.videoTrack];
+    becomeReady(
+      { width, height, duration }: MockVideoFile,
+      order: 'tracksFirst' | 'statusFirst' = 'tracksFirst',
+    ) {
+      if (order === 'tracksFirst') this.loadTracks({ width, height });
+      this.reportReady(duration);
+      if (order === 'statusFirst') this.loadTracks({ width, height });
+    }
+    // As expo-video's native players do: the list of tracks with the loaded source, then the
+    // track chosen from it.
+    loadTracks(size: { width: number; height: number }) {
+      const track = { id: '0', url: null, size, mimeType: 'video/avc', isSupported: true };
+      this.availableVideoTracks = [track];
+      this.emit('sourceLoad', {
+        videoSource: this.source,
+        duration: this.duration,
+        availableVideoTracks: this.availableVideoTracks,
+        availableSubtitleTracks: [],
+        availableAudioTracks: [],
+      });
+      const oldVideoTrack = this.videoTrack;
+      this.videoTrack = track;
+      this.emit('videoTrackChange', { videoTrack: track, oldVideoTrack });
+    }
+    reportReady(duration: number) {
       this.duration = duration;
       this.status = 'readyToPlay';
       this.emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
@@ -275,4 +318,34 @@ jest.mock('expo-video', () => {
   }
 
   return { useVideoPlayer, VideoView, fake: video };
+});
+
+/** The phone the stand-in screen-orientation module answers for. */
+export interface MockOrientation {
+  /** An iPhone without a home button cannot turn upside down; Android phones take every lock. */
+  device: 'android' | 'notchedIphone';
+}
+
+// expo-screen-orientation, answering as its native modules do: a notched iPhone refuses any lock
+// that includes upside down (the library rejects it); unlockAsync is always taken.
+jest.mock('expo-screen-orientation', () => {
+  const actual =
+    jest.requireActual<typeof import('expo-screen-orientation')>('expo-screen-orientation');
+  const { OrientationLock } = actual;
+  const orientation: MockOrientation = { device: 'android' };
+  const upsideDown = [OrientationLock.ALL, OrientationLock.PORTRAIT, OrientationLock.PORTRAIT_DOWN];
+  const notLocks = [OrientationLock.OTHER, OrientationLock.UNKNOWN];
+  const supports = (lock: number) =>
+    !notLocks.includes(lock) &&
+    !(orientation.device === 'notchedIphone' && upsideDown.includes(lock));
+  return {
+    ...actual,
+    // Plain functions: tests spy on them, and restoring a spy gives these back.
+    supportsOrientationLockAsync: async (lock: number) => supports(lock),
+    lockAsync: async (lock: number) => {
+      if (!supports(lock)) throw new Error(`Unsupported orientation lock: ${lock}`);
+    },
+    unlockAsync: async () => undefined,
+    fake: orientation,
+  };
 });

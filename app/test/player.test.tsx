@@ -71,7 +71,7 @@ describe('the options the controls are made with', () => {
       hideControlsTimer: 3000,
       orientationOnEnterFullScreen: { lock: OrientationLock.LANDSCAPE },
       systemBarsInFullScreen: false,
-      orientationAfterFullScreen: { lock: OrientationLock.ALL },
+      orientationAfterFullScreen: 'free',
     });
   });
 
@@ -215,21 +215,26 @@ describe('the player screen', () => {
       else expect(lock).toHaveBeenLastCalledWith(rule.lock);
       expect(lock).not.toHaveBeenCalledWith(OrientationLock.ALL);
 
+      const unlocks = unlock.mock.calls.length;
       fireEvent.press(screen.getByRole('button', { name: 'Exit full screen' }));
       expect(await screen.findByText('Player')).toBeOnTheScreen();
-      expect(lock).toHaveBeenLastCalledWith(OrientationLock.ALL);
+      // Released to the app's own setting: every turn, and Android's rotation lock obeyed.
+      await waitFor(() => expect(unlock).toHaveBeenCalledTimes(unlocks + 1));
+      expect(lock).not.toHaveBeenCalledWith(OrientationLock.ALL);
       expect(screen.getByRole('button', { name: 'Full screen' })).toBeOnTheScreen();
     },
   );
 
   it('closed in full screen, gives every orientation back', async () => {
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
+    const unlock = jest.spyOn(ScreenOrientation, 'unlockAsync');
     const { navigation } = await openPlayer();
     becomeReady();
     fireEvent.press(await screen.findByRole('button', { name: 'Full screen' }));
     await waitFor(() => expect(lock).toHaveBeenLastCalledWith(OrientationLock.LANDSCAPE));
     act(() => navigation.current?.goBack());
-    await waitFor(() => expect(lock).toHaveBeenLastCalledWith(OrientationLock.ALL));
+    await waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
+    expect(lock).toHaveBeenCalledTimes(1);
   });
 
   it('keeps "Loading" for a video that cannot be opened; the back arrow still works', async () => {

@@ -1,12 +1,12 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlayerControls } from './player_controls';
-import { type BoxSize, fitBox, type PlayerOptions, playerOptions } from './player_options';
-import { waitUntilReady } from './video_surface';
+import { type BoxSize, fitBox, playerOptions } from './player_options';
+import { onVideoShape, videoShape, waitUntilReady } from './video_surface';
 
 interface Props {
   videoUrl: string;
@@ -22,8 +22,10 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
   // A network source without extra headers; the hook releases the player on unmount.
   const player = useVideoPlayer(videoUrl);
   const box = useRef<View>(null);
-  const [controls, setControls] = useState<PlayerOptions | null>(null);
-  const [aspectRatio, setAspectRatio] = useState(1);
+  const [ready, setReady] = useState(false);
+  // Unknown until the player reports the video's size, which may come after it is ready.
+  const [shape, setShape] = useState<number | null>(null);
+  const aspectRatio = shape ?? 1;
   const [space, setSpace] = useState<BoxSize>({ width: 0, height: 0 });
   const [fullScreen, setFullScreen] = useState(false);
   // In the page the video keeps clear of the home indicator and a side notch; in full screen
@@ -34,12 +36,20 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
     : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
 
   const initializeVideoPlayer = async (closing: AbortSignal) => {
-    const ratio = await waitUntilReady(player, box.current, closing);
+    const opened = await waitUntilReady(player, box.current, closing);
     // Closed while loading: nothing is made.
-    if (ratio === null) return;
-    setAspectRatio(ratio);
-    setControls(playerOptions(player, ratio));
+    if (!opened) return;
+    setShape((known) => known ?? videoShape(player, box.current));
+    setReady(true);
   };
+
+  // The controls follow the shape: its full-screen lock comes from it.
+  const controls = useMemo(
+    () => (ready ? playerOptions(player, aspectRatio) : null),
+    [ready, player, aspectRatio],
+  );
+
+  useEffect(() => onVideoShape(player, box.current, setShape), [player]);
 
   useEffect(() => {
     const closing = new AbortController();

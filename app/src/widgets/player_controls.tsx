@@ -16,6 +16,7 @@ import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-conte
 
 import { enterFullScreen, leaveFullScreen, onFullScreenLeft } from './full_screen';
 import { clockTime, type PlayerOptions, speedLabel } from './player_options';
+import { useBackPress } from './use_back_press';
 import { startPlayback } from './video_surface';
 
 interface Props {
@@ -56,13 +57,18 @@ function usePlaybackClock(player: VideoPlayer) {
 function useFullScreen({ options, surface, onFullScreenChange }: Props) {
   const [fullScreen, setFullScreen] = useState(false);
   const inFullScreen = useRef(false);
+  const rule = options.orientationOnEnterFullScreen;
+  const ruleKey = rule === 'free' ? rule : rule.lock;
+  // The rule the screen is held to now, while in full screen.
+  const heldRule = useRef<typeof ruleKey | null>(null);
 
   const change = (on: boolean) => {
     if (inFullScreen.current === on) return;
     inFullScreen.current = on;
+    heldRule.current = on ? ruleKey : null;
     setFullScreen(on);
     const step = on
-      ? enterFullScreen(surface.current, options.orientationOnEnterFullScreen)
+      ? enterFullScreen(surface.current, rule)
       : leaveFullScreen(options.orientationAfterFullScreen);
     step.catch(logFailure);
   };
@@ -85,6 +91,17 @@ function useFullScreen({ options, surface, onFullScreenChange }: Props) {
       }
     };
   }, [surface, options.orientationAfterFullScreen]);
+
+  // A shape that becomes known in full screen moves the lock with it.
+  const holdShape = useEffectEvent(() => {
+    if (!inFullScreen.current || heldRule.current === ruleKey) return;
+    heldRule.current = ruleKey;
+    enterFullScreen(surface.current, rule).catch(logFailure);
+  });
+  useEffect(() => holdShape(), [ruleKey]);
+
+  // Android's back button leaves full screen first; the next press closes the player.
+  useBackPress(fullScreen, () => change(false));
 
   return { fullScreen, toggleFullScreen: () => change(!inFullScreen.current) };
 }

@@ -38,7 +38,8 @@ export function playerOptions(player: VideoPlayer, aspectRatio: number): PlayerO
     hideControlsTimer: 3000,
     orientationOnEnterFullScreen: orientationForShape(aspectRatio),
     systemBarsInFullScreen: false,
-    orientationAfterFullScreen: { lock: OrientationLock.ALL },
+    // Back to the app's own setting: every turn the phone allows, and its rotation lock obeyed.
+    orientationAfterFullScreen: 'free',
   };
 }
 

@@ -1,25 +1,26 @@
 import type { VideoPlayer } from 'expo-video';
 import type { View } from 'react-native';
 
+import { aspectRatioOf } from './video_shape';
+
 // On the web, expo-video's player is driven through the <video> element of its VideoView.
 function videoIn(box: View | null): HTMLVideoElement | null {
   return (box as unknown as HTMLElement | null)?.querySelector('video') ?? null;
 }
 
-function aspectRatioOf(video: HTMLVideoElement): number {
-  return video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 1;
+function shapeOf(video: HTMLVideoElement): number | null {
+  return aspectRatioOf({ width: video.videoWidth, height: video.videoHeight });
 }
 
 /**
- * Resolves the video's aspect ratio (width / height) once its element knows the video's size
- * (the web player sends no `sourceLoad`), or null when `closing` aborts first; rejects when the
- * video cannot be opened.
+ * Resolves true once the video's element knows the video's size (the web player sends no
+ * `sourceLoad`), or false when `closing` aborts first; rejects when the video cannot be opened.
  */
 export function waitUntilReady(
   _player: VideoPlayer,
   box: View | null,
   closing: AbortSignal,
-): Promise<number | null> {
+): Promise<boolean> {
   const video = videoIn(box);
   if (video === null) return Promise.reject(new Error('No video element to play in'));
   return new Promise((resolve, reject) => {
@@ -29,12 +30,11 @@ export function waitUntilReady(
       closing.removeEventListener('abort', onClose);
       settle();
     };
-    const onClose = () => finish(() => resolve(null));
+    const onClose = () => finish(() => resolve(false));
     const check = () => {
       if (video.error)
         finish(() => reject(new Error(`The video cannot be opened: ${video.error?.message}`)));
-      else if (video.readyState >= HTMLMediaElement.HAVE_METADATA)
-        finish(() => resolve(aspectRatioOf(video)));
+      else if (video.readyState >= HTMLMediaElement.HAVE_METADATA) finish(() => resolve(true));
     };
     video.addEventListener('loadedmetadata', check);
     video.addEventListener('error', check);
@@ -42,6 +42,28 @@ export function waitUntilReady(
     if (closing.aborted) onClose();
     else check();
   });
+}
+
+/** The video's aspect ratio (width / height) as its element knows it now. */
+export function videoShape(_player: VideoPlayer, box: View | null): number | null {
+  const video = videoIn(box);
+  return video === null ? null : shapeOf(video);
+}
+
+/** Calls back with the aspect ratio each time the element learns the video's size. */
+export function onVideoShape(
+  _player: VideoPlayer,
+  box: View | null,
+  listener: (aspectRatio: number) => void,
+): () => void {
+  const video = videoIn(box);
+  if (video === null) return () => undefined;
+  const onResize = () => {
+    const shape = shapeOf(video);
+    if (shape !== null) listener(shape);
+  };
+  video.addEventListener('resize', onResize);
+  return () => video.removeEventListener('resize', onResize);
 }
 
 /** Starts playback; a browser that blocks it leaves the video paused, with its play button. */

@@ -1,0 +1,169 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { OrientationLock } from 'expo-screen-orientation';
+import { BackHandler, StyleSheet } from 'react-native';
+
+import type { MockOrientation, MockVideo, MockVideoPlayer } from '../jest.setup';
+import { supportedLock } from '../src/widgets/orientation_rule';
+import type { OrientationRule } from '../src/widgets/player_options';
+import { freshDevice, renderPages, stackOf } from './support/render';
+
+const video = jest.requireMock<{ fake: MockVideo }>('expo-video').fake;
+const orientation = jest.requireMock<{ fake: MockOrientation }>('expo-screen-orientation').fake;
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  orientation.device = 'android';
+});
+
+function latestPlayer(): MockVideoPlayer {
+  const player = video.players.at(-1);
+  if (player === undefined) throw new Error('No video player was made');
+  return player;
+}
+
+async function openPlayer() {
+  await freshDevice();
+  const made = video.players.length;
+  const utils = renderPages(
+    { name: '/home' },
+    { name: 'QRViewExample' },
+    { name: '/player', params: { code: 'demo', videoUrl: 'http://127.0.0.1:9/clip.mp4' } },
+  );
+  await waitFor(() => expect(video.players.length).toBe(made + 1));
+  fireEvent(screen.getByTestId('video-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
+  });
+  return utils;
+}
+
+function boxSize() {
+  const style = StyleSheet.flatten(screen.getByTestId('video-box').props.style);
+  return { width: style.width, height: style.height };
+}
+
+/** Android's back button as its BackHandler delivers it: the newest listener first, until one takes it. */
+function androidBackButton() {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    listeners.push(listener);
+    return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  return () =>
+    act(() => {
+      for (const listener of [...listeners].reverse()) if (listener()) return;
+    });
+}
+
+describe('the lock a device can hold', () => {
+  const android = async () => true;
+  const notchedIphone = async (lock: OrientationLock) =>
+    ![OrientationLock.ALL, OrientationLock.PORTRAIT, OrientationLock.PORTRAIT_DOWN].includes(lock);
+  const none = async () => false;
+
+  it.each<
+    [string, OrientationRule, (lock: OrientationLock) => Promise<boolean>, OrientationLock | null]
+  >([
+    [
+      'portrait either way on Android',
+      { lock: OrientationLock.PORTRAIT },
+      android,
+      OrientationLock.PORTRAIT,
+    ],
+    [
+      'portrait up on an iPhone that cannot turn over',
+      { lock: OrientationLock.PORTRAIT },
+      notchedIphone,
+      OrientationLock.PORTRAIT_UP,
+    ],
+    [
+      'landscape either way on that iPhone',
+      { lock: OrientationLock.LANDSCAPE },
+      notchedIphone,
+      OrientationLock.LANDSCAPE,
+    ],
+    ['nothing for a free rule', 'free', android, null],
+    ['nothing where the device takes no lock', { lock: OrientationLock.PORTRAIT }, none, null],
+    ['never ALL, which overrides the rotation lock', { lock: OrientationLock.ALL }, android, null],
+  ])('%s', async (_case, rule, supports, lock) => {
+    expect(await supportedLock(rule, supports)).toBe(lock);
+  });
+});
+
+describe('full screen on a phone', () => {
+  it.each([
+    ['android', 720, 1280, OrientationLock.PORTRAIT],
+    ['notchedIphone', 720, 1280, OrientationLock.PORTRAIT_UP],
+    ['notchedIphone', 1280, 720, OrientationLock.LANDSCAPE],
+  ] as const)(
+    'on %s a %ix%i video is held to %s, and leaving releases it',
+    async (device, width, height, held) => {
+      orientation.device = device;
+      const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
+      const unlock = jest.spyOn(ScreenOrientation, 'unlockAsync');
+      const log = jest.spyOn(console, 'log');
+      await openPlayer();
+      act(() => latestPlayer().becomeReady({ width, height, duration: 20 }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Full screen' }));
+      await waitFor(() => expect(lock).toHaveBeenCalledWith(held));
+      fireEvent.press(screen.getByRole('button', { name: 'Exit full screen' }));
+      await waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
+      expect(lock).toHaveBeenCalledTimes(1);
+      // No refused lock was tried.
+      expect(log).not.toHaveBeenCalledWith(expect.any(Error));
+    },
+  );
+
+  it("Android's back button leaves full screen first; the next press closes the player", async () => {
+    const pressBack = androidBackButton();
+    const unlock = jest.spyOn(ScreenOrientation, 'unlockAsync');
+    const { navigation } = await openPlayer();
+    act(() => latestPlayer().becomeReady({ width: 1280, height: 720, duration: 20 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Full screen' }));
+    await waitFor(() => expect(screen.queryByText('Player')).toBeNull());
+
+    pressBack();
+    expect(await screen.findByText('Player')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Full screen' })).toBeOnTheScreen();
+    await waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
+    expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample', '/player']);
+
+    pressBack();
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
+    expect(latestPlayer().released).toBe(true);
+  });
+});
+
+describe("the video's shape, whichever comes first: the tracks or the ready status", () => {
+  it.each([
+    ['tracks first (Android)', 'tracksFirst'],
+    ['status first (iOS)', 'statusFirst'],
+  ] as const)('%s: a tall video gets a tall box and the portrait lock', async (_case, order) => {
+    const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
+    await openPlayer();
+    act(() => latestPlayer().becomeReady({ width: 720, height: 1280, duration: 20 }, order));
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    // The body is 400 by 700: a 720 by 1280 video fills its height.
+    await waitFor(() => expect(boxSize()).toEqual({ width: 700 * (720 / 1280), height: 700 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
+    await waitFor(() => expect(lock).toHaveBeenCalledWith(OrientationLock.PORTRAIT));
+  });
+
+  it('a size that arrives in full screen moves the lock to the real shape', async () => {
+    const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
+    const unlock = jest.spyOn(ScreenOrientation, 'unlockAsync');
+    await openPlayer();
+    const player = latestPlayer();
+    act(() => player.reportReady(20));
+    fireEvent.press(await screen.findByRole('button', { name: 'Full screen' }));
+    // No size yet: a square box, and the screen left free.
+    await waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
+    expect(lock).not.toHaveBeenCalled();
+
+    act(() => player.loadTracks({ width: 1920, height: 1080 }));
+    await waitFor(() => expect(lock).toHaveBeenCalledWith(OrientationLock.LANDSCAPE));
+    fireEvent.press(screen.getByRole('button', { name: 'Exit full screen' }));
+    await waitFor(() => expect(unlock).toHaveBeenCalledTimes(2));
+    expect(boxSize()).toEqual({ width: 400, height: 400 * (1080 / 1920) });
+  });
+});
