@@ -11,6 +11,7 @@ import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './otp_limits';
 import { otpRoutes } from './otps';
 import { API_BASE, SITE_BASE } from './paths';
 import { preflight, refusal } from './replies';
+import { hostOrigin } from './request_origin';
 import type { Sender } from './sender';
 import { type SiteFolders, siteRoutes } from './site';
 import { createUserStore } from './users';
@@ -22,6 +23,8 @@ export interface AppOptions extends SiteFolders {
   clock: Clock;
   /** Origin put in front of video addresses; the request's own origin when absent. */
   publicUrl?: string;
+  /** Without `publicUrl`, host names besides this machine's own that a request may name. */
+  allowedHosts?: readonly string[];
   /** Code requests ("/login2", "/forgot") one client address may make in ten minutes. */
   otpRequestsPerAddress?: number;
 }
@@ -32,6 +35,7 @@ export function createApp({
   sender,
   clock,
   publicUrl,
+  allowedHosts = [],
   otpRequestsPerAddress = DEFAULT_OTP_REQUESTS_PER_ADDRESS,
   ...folders
 }: AppOptions): Hono {
@@ -46,11 +50,12 @@ export function createApp({
     '/',
     otpRoutes({ users, codes, sender, clock, requestsPerAddress: otpRequestsPerAddress }),
   );
-  api.route('/', videoRoutes(catalogue, publicUrl));
+  const originOf = publicUrl === undefined ? hostOrigin(allowedHosts) : () => publicUrl;
+  api.route('/', videoRoutes(catalogue, originOf));
 
   const app = new Hono();
   app.route(API_BASE, api);
-  app.route(SITE_BASE, catalogueRoutes(catalogue, publicUrl));
+  app.route(SITE_BASE, catalogueRoutes(catalogue, originOf));
   app.route('/', siteRoutes(folders));
 
   app.notFound(() => refusal(404, 'Not found'));

@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 import type { CatalogueSlice, CatalogueStore, CatalogueVideo } from './catalogue_store';
 import { escapeHtml, htmlReply } from './html';
-import { requestOrigin, videoLink } from './links';
+import { videoLink } from './links';
 import { SITE_BASE } from './paths';
 import { qrPng } from './qr';
 import { refusal } from './replies';
+import type { OriginOf } from './request_origin';
 
 /** Videos on one catalogue page: a page is built from one indexed range, however large the catalogue. */
 export const PAGE_SIZE = 100;
@@ -98,7 +99,7 @@ ${navigation(page)}
 }
 
 /** "/Lumzo/catalogue" (one page of codes with their QR images) and "/Lumzo/qr/CODE.png". */
-export function catalogueRoutes(catalogue: CatalogueStore, publicUrl: string | undefined): Hono {
+export function catalogueRoutes(catalogue: CatalogueStore, originOf: OriginOf): Hono {
   // An image depends on its link alone; the oldest goes first once enough are kept.
   const images = new Map<string, Buffer>();
   const imageOf = async (link: string): Promise<Buffer> => {
@@ -113,13 +114,13 @@ export function catalogueRoutes(catalogue: CatalogueStore, publicUrl: string | u
   routes.get('/catalogue', (c) => {
     const before = c.req.query('before');
     const from = before === undefined ? { after: c.req.query('after') } : { before };
-    return htmlReply(html(requestOrigin(c.req.url, publicUrl), readPage(catalogue, from)));
+    return htmlReply(html(originOf(c), readPage(catalogue, from)));
   });
   routes.get('/qr/:file', async (c) => {
     const file = c.req.param('file');
     const video = file.endsWith('.png') ? catalogue.find(file.slice(0, -4)) : undefined;
     if (video === undefined) return refusal(404, 'Unknown catalogue code');
-    const png = await imageOf(videoLink(requestOrigin(c.req.url, publicUrl), video.code));
+    const png = await imageOf(videoLink(originOf(c), video.code));
     return new Response(new Uint8Array(png), {
       headers: { 'Content-Type': 'image/png', 'Content-Length': String(png.length) },
     });

@@ -2,6 +2,7 @@ import { getRequestListener } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createServer, type Server } from 'node:http';
 import { guardConnections } from './connection_guard';
+import { answerClientError, requestErrorReply } from './framing_errors';
 
 /** How long and how many connections the HTTP layer allows, so one client cannot hold them all. */
 export interface ConnectionLimits {
@@ -28,16 +29,19 @@ const TIMEOUT_CHECK_MS = 500;
 /** A node:http server for the app, with the connection limits applied; not yet listening. */
 export function createHttpServer(app: Hono, limits: ConnectionLimits): Server {
   // The adapter answers its own failures; nothing is left for the returned promise to report.
-  const listener = getRequestListener(app.fetch);
+  const listener = getRequestListener(app.fetch, { errorHandler: requestErrorReply });
   const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.idleTimeoutMs,
       connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      // Node's own refusal has no body; the adapter's missing-Host error gets the JSON one.
+      requireHostHeader: false,
     },
     (incoming, outgoing) => void listener(incoming, outgoing),
   );
   guardConnections(server, limits.perAddress);
+  server.on('clientError', answerClientError);
   return server;
 }

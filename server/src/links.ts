@@ -8,11 +8,6 @@ export function videoLink(origin: string, code: string): string {
   return `${origin}${LINK_PATH}${encodeURIComponent(code)}`;
 }
 
-/** The origin a reply's links name: PUBLIC_URL, else the one the request was sent to. */
-export function requestOrigin(requestUrl: string, publicUrl: string | undefined): string {
-  return publicUrl ?? new URL(requestUrl).origin;
-}
-
 /**
  * The origin links name where there is no request to take it from (operator commands):
  * PUBLIC_URL, else the address this machine's server prints at start.

@@ -27,6 +27,7 @@ const app = createApp({
   siteDir: settings.siteDir,
   webDir: settings.webDir,
   publicUrl: settings.publicUrl,
+  allowedHosts: settings.allowedHosts,
   otpRequestsPerAddress: settings.otpRequestsPerAddress,
 });
 

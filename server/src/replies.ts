@@ -33,7 +33,26 @@ export function preflight(): Response {
   });
 }
 
+const refusalMembers = (message: string) => ({ status: '0', message });
+
 /** The refusal every endpoint uses: `{"status":"0","message":...}`. */
 export function refusal(status: number, message: string): Response {
-  return jsonReply({ status: '0', message }, status);
+  return jsonReply(refusalMembers(message), status);
+}
+
+/**
+ * The same refusal as raw HTTP, for faults Node finds before there is a request to answer; the
+ * connection closes after it, as what the client sent next cannot be trusted.
+ */
+export function rawRefusal(status: number, reason: string, message: string): string {
+  const body = JSON.stringify(refusalMembers(message));
+  return [
+    `HTTP/1.1 ${status} ${reason}`,
+    `Content-Type: ${JSON_TYPE}`,
+    ...Object.entries(ANY_ORIGIN).map(([name, value]) => `${name}: ${value}`),
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
 }

@@ -14,6 +14,8 @@ export interface Settings {
   videoDir: string;
   siteDir: string;
   publicUrl?: string;
+  /** Host names besides this machine's own that video addresses may be built from. */
+  allowedHosts: string[];
   connections: ConnectionLimits;
   otpRequestsPerAddress: number;
 }
@@ -42,6 +44,19 @@ function publicUrl(value: string | undefined): string | undefined {
     throw new Error(`PUBLIC_URL must be an http or https address, not "${value}"`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+function allowedHosts(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!URL.canParse(`http://${host}`) || new URL(`http://${host}`).hostname !== host) {
+      throw new Error(`ALLOWED_HOSTS must list host names without ports, not "${host}"`);
+    }
+  }
+  return hosts;
 }
 
 function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
@@ -81,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoDir: resolve(env.VIDEO_DIR ?? resolve(serverDir, 'videos')),
     siteDir: resolve(serverDir, 'site'),
     publicUrl: publicUrl(env.PUBLIC_URL),
+    allowedHosts: allowedHosts(env.ALLOWED_HOSTS),
     connections: connectionLimits(env),
     otpRequestsPerAddress: positiveInteger(
       'OTP_REQUESTS_PER_ADDRESS',

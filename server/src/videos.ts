@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import type { CatalogueStore } from './catalogue_store';
-import { requestOrigin } from './links';
 import { VIDEO_PATH } from './paths';
 import { jsonReply } from './replies';
+import type { OriginOf } from './request_origin';
 import { isVideoAddress } from './video_source';
 
 /** Absolute address of a catalogue video: its own address, or that of its file on this server. */
@@ -11,18 +11,17 @@ export function videoUrl(origin: string, source: string): string {
 }
 
 /** "/getVideoDetail?id=CODE": the name and address of the video a printed code names. */
-export function videoRoutes(catalogue: CatalogueStore, publicUrl: string | undefined): Hono {
+export function videoRoutes(catalogue: CatalogueStore, originOf: OriginOf): Hono {
   const routes = new Hono();
   routes.get('/getVideoDetail', (c) => {
     const video = catalogue.find(c.req.query('id') ?? '');
     if (video === undefined) {
       return jsonReply({ status: '0', video_name: '', video_url: '' }, 404);
     }
-    const origin = requestOrigin(c.req.url, publicUrl);
     return jsonReply({
       status: '1',
       video_name: video.name,
-      video_url: videoUrl(origin, video.source),
+      video_url: videoUrl(originOf(c), video.source),
     });
   });
   return routes;

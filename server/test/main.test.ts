@@ -41,6 +41,7 @@ test.each([
   [{ PUBLIC_URL: 'ftp://files.example' }, 'PUBLIC_URL must be an http or https address'],
   [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number'],
   [{ IDLE_TIMEOUT_MS: '1.5' }, 'IDLE_TIMEOUT_MS must be a whole number'],
+  [{ ALLOWED_HOSTS: 'lumzo.lan, lan:8080' }, 'ALLOWED_HOSTS must list host names without ports'],
   [
     { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' },
     'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS',

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { rawGet } from './helpers/raw_http';
 import { startServer, VIDEO_DIR, type TestServer } from './helpers/server';
 
 async function lookUp(server: TestServer, query: string) {
@@ -71,6 +73,47 @@ test('PUBLIC_URL, when set, is the origin of video addresses', async () => {
   } finally {
     await server.close();
   }
+});
+
+describe('without PUBLIC_URL, the origin comes from the Host header only for trusted hosts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ allowedHosts: ['lumzo.lan', '[fd00::5]'] });
+  });
+  afterAll(() => server.close());
+
+  const reached = () => server.url;
+  const firstOwnAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((info) => info !== undefined && info.family === 'IPv4' && !info.internal)?.address;
+
+  test.each<[string, string, () => string]>([
+    ['this machine by name', 'localhost:8080', () => 'http://localhost:8080'],
+    ['the address the client reached', '127.0.0.1:8080', () => 'http://127.0.0.1:8080'],
+    ['a loopback address', '127.0.0.5:1234', () => 'http://127.0.0.5:1234'],
+    ['IPv6 loopback', '[::1]:8080', () => 'http://[::1]:8080'],
+    ['an allowed host', 'lumzo.lan:8080', () => 'http://lumzo.lan:8080'],
+    ['an allowed host in capitals', 'LUMZO.LAN', () => 'http://lumzo.lan'],
+    ['an allowed IPv6 address', '[FD00::5]:80', () => 'http://[fd00::5]'],
+    ['a stranger', 'evil.example', reached],
+    ['a stranger with a port', 'evil.example:8080', reached],
+    ['a name ending like an allowed one', 'evil-lumzo.lan', reached],
+    ['a name starting like localhost', 'localhost.evil.example', reached],
+    ...(firstOwnAddress === undefined
+      ? []
+      : [
+          [
+            "this machine's network address",
+            `${firstOwnAddress}:8080`,
+            () => `http://${firstOwnAddress}:8080`,
+          ] as [string, string, () => string],
+        ]),
+  ])('%s (Host: %s)', async (_, host, origin) => {
+    const reply = await rawGet(server.url, '/Lumzo/Api/getVideoDetail?id=demo', { Host: host });
+    expect(reply.status).toBe(200);
+    const body = JSON.parse(reply.body.toString()) as Record<string, unknown>;
+    expect(body.video_url).toBe(`${origin()}/Lumzo/videos/demo.mp4`);
+  });
 });
 
 describe('committed sample videos', () => {

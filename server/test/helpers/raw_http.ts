@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 
 export interface RawReply {
   status: number;
@@ -84,4 +85,22 @@ export function rawGet(
   headers: Record<string, string> = {},
 ): Promise<RawReply> {
   return rawRequest(baseUrl, target, { headers });
+}
+
+/**
+ * Writes `text` as it is on a new connection (half-closing it after when `end` is set) and
+ * resolves with everything the server sent until it closed the connection.
+ */
+export function rawExchange(baseUrl: string, text: string, end = false): Promise<string> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    let reply = '';
+    const socket = connect({ host: hostname, port: Number(port) }, () =>
+      end ? socket.end(text) : socket.write(text),
+    );
+    socket.setTimeout(5000, () => socket.destroy(new Error(`no close after: ${reply}`)));
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(reply));
+  });
 }

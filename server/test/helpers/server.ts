@@ -52,6 +52,7 @@ export interface StartOptions {
   webDir?: string;
   videoDir?: string;
   publicUrl?: string;
+  allowedHosts?: string[];
   limits?: Partial<ConnectionLimits>;
   otpRequestsPerAddress?: number;
 }
@@ -77,6 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     siteDir: SITE_DIR,
     webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
     publicUrl: options.publicUrl,
+    allowedHosts: options.allowedHosts,
     otpRequestsPerAddress: options.otpRequestsPerAddress,
   });
   const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });

@@ -1,0 +1,69 @@
+import type { Context } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { isIPv4 } from 'node:net';
+import { networkInterfaces } from 'node:os';
+
+// Trusted Host headers seen so far, with their origins; emptied when full (ports vary).
+const KNOWN_LIMIT = 256;
+
+/** An address as a socket reports it, IPv4 clients of a dual-stack socket as IPv4. */
+function plainAddress(address: string | undefined): string {
+  if (address === undefined) return '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/** An IP address as the host part of a URL. */
+function urlHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === '::1' || (isIPv4(hostname) && hostname.startsWith('127.'));
+}
+
+function isOwnAddress(hostname: string): boolean {
+  return Object.values(networkInterfaces()).some((addresses) =>
+    (addresses ?? []).some((info) => info.address.toLowerCase() === hostname),
+  );
+}
+
+/** The origin a reply's links and addresses name. */
+export type OriginOf = (c: Context) => string;
+
+/**
+ * The origin for addresses in replies, from the request's Host header only where that names
+ * this machine (localhost, its own addresses, the address the client reached) or a host in
+ * `allowedHosts`. Any other Host is a client's say-so, which a cache in front would pass on to
+ * everyone: those get the address the connection came in at.
+ */
+export function hostOrigin(allowedHosts: readonly string[]): OriginOf {
+  const allowed = new Set(allowedHosts.map((host) => host.toLowerCase()));
+  const known = new Map<string, string>();
+
+  const trusted = (url: URL, hostname: string, localAddress: string) =>
+    hostname === 'localhost' ||
+    allowed.has(url.hostname) ||
+    hostname === localAddress ||
+    isLoopback(hostname) ||
+    isOwnAddress(hostname);
+
+  return (c) => {
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (incoming === undefined) return new URL(c.req.url).origin;
+    const { socket } = incoming;
+    const scheme = 'encrypted' in socket && socket.encrypted ? 'https' : 'http';
+    const host = `${scheme}://${incoming.headers.host ?? ''}`;
+    const knownOrigin = known.get(host);
+    if (knownOrigin !== undefined) return knownOrigin;
+
+    const url = new URL(host);
+    const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const localAddress = plainAddress(socket.localAddress);
+    if (!trusted(url, hostname, localAddress)) {
+      return `${scheme}://${urlHost(localAddress)}:${socket.localPort}`;
+    }
+    if (known.size >= KNOWN_LIMIT) known.clear();
+    known.set(host, url.origin);
+    return url.origin;
+  };
+}
