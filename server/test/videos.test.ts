@@ -116,6 +116,18 @@ describe('without PUBLIC_URL, the origin comes from the Host header only for tru
   });
 });
 
+test('the catalogue page and its QR links follow the same Host rule', async () => {
+  const server = await startServer();
+  try {
+    const page = await rawGet(server.url, '/Lumzo/catalogue', { Host: 'evil.example' });
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).not.toContain('evil.example');
+    expect(page.body.toString()).toContain(`${server.url}/v/demo`);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('committed sample videos', () => {
   // Width and height of the first track, from the 16.16 fixed-point end of its tkhd box.
   function trackSize(file: Buffer): { width: number; height: number } {
