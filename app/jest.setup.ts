@@ -156,7 +156,9 @@ export interface MockVideoPlayer {
    */
   becomeReady(video: MockVideoFile, order?: 'tracksFirst' | 'statusFirst'): void;
   /** The video's tracks have loaded: `sourceLoad`, then `videoTrackChange`. */
-  loadTracks(size: { width: number; height: number }): void;
+  loadTracks(size: { width: number; height: number }, rotation?: number): void;
+  /** How many frames were taken from the video. */
+  thumbnailsTaken: number;
   /** The ready status alone, the video's length known. */
   reportReady(duration: number): void;
   /** The player has given up on the video. */
@@ -164,12 +166,20 @@ export interface MockVideoPlayer {
 }
 
 export interface MockVideoFile {
+  /** The stored size, which the tracks report. */
   width: number;
   height: number;
   duration: number;
+  /** Clockwise turn the file asks for when drawn, as a phone records an upright clip. */
+  rotation?: 0 | 90 | 180 | 270;
 }
 
 type MockListener = (event?: unknown) => void;
+
+interface ThumbnailBox {
+  maxWidth?: number;
+  maxHeight?: number;
+}
 
 interface MockTrack {
   id: string;
@@ -192,6 +202,8 @@ jest.mock('expo-video', () => {
     duration = 0;
     videoTrack: MockTrack | null = null;
     availableVideoTracks: MockTrack[] = [];
+    thumbnailsTaken = 0;
+    private stored: { width: number; height: number; rotation: number } | null = null;
     private values = { loop: false, muted: false, playbackRate: 1, currentTime: 0 };
     private listeners = new Map<string, Set<MockListener>>();
 
@@ -266,16 +278,17 @@ jest.mock('expo-video', () => {
     }
 
     becomeReady(
-      { width, height, duration }: MockVideoFile,
+      { width, height, duration, rotation = 0 }: MockVideoFile,
       order: 'tracksFirst' | 'statusFirst' = 'tracksFirst',
     ) {
-      if (order === 'tracksFirst') this.loadTracks({ width, height });
+      if (order === 'tracksFirst') this.loadTracks({ width, height }, rotation);
       this.reportReady(duration);
-      if (order === 'statusFirst') this.loadTracks({ width, height });
+      if (order === 'statusFirst') this.loadTracks({ width, height }, rotation);
     }
     // As expo-video's native players do: the list of tracks with the loaded source, then the
     // track chosen from it.
-    loadTracks(size: { width: number; height: number }) {
+    loadTracks(size: { width: number; height: number }, rotation = 0) {
+      this.stored = { ...size, rotation };
       const track = { id: '0', url: null, size, mimeType: 'video/avc', isSupported: true };
       this.availableVideoTracks = [track];
       this.emit('sourceLoad', {
@@ -288,6 +301,27 @@ jest.mock('expo-video', () => {
       const oldVideoTrack = this.videoTrack;
       this.videoTrack = track;
       this.emit('videoTrackChange', { videoTrack: track, oldVideoTrack });
+    }
+    // Frames come out upright and scaled into the box asked for (AVAssetImageGenerator with the
+    // track's transform applied on iOS; MediaMetadataRetriever on Android).
+    async generateThumbnailsAsync(times: number | number[], options?: ThumbnailBox) {
+      this.alive();
+      const { width, height, rotation } = this.stored ?? { width: 0, height: 0, rotation: 0 };
+      const turned = rotation === 90 || rotation === 270;
+      const upright = turned ? { width: height, height: width } : { width, height };
+      const scale = Math.min(
+        1,
+        (options?.maxWidth ?? Infinity) / upright.width,
+        (options?.maxHeight ?? Infinity) / upright.height,
+      );
+      this.thumbnailsTaken += 1;
+      return [times].flat().map((time) => ({
+        width: Math.round(upright.width * scale),
+        height: Math.round(upright.height * scale),
+        requestedTime: time,
+        actualTime: time,
+        release: () => undefined,
+      }));
     }
     reportReady(duration: number) {
       this.duration = duration;

@@ -5,6 +5,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import type { MockOrientation, MockVideo, MockVideoPlayer } from '../jest.setup';
 import { supportedLock } from '../src/widgets/orientation_rule';
+import { uprightSize } from '../src/widgets/video_shape';
 import type { OrientationRule } from '../src/widgets/player_options';
 import { freshDevice, renderPages, stackOf } from './support/render';
 
@@ -92,12 +93,13 @@ describe('the lock a device can hold', () => {
 
 describe('full screen on a phone', () => {
   it.each([
-    ['android', 720, 1280, OrientationLock.PORTRAIT],
-    ['notchedIphone', 720, 1280, OrientationLock.PORTRAIT_UP],
-    ['notchedIphone', 1280, 720, OrientationLock.LANDSCAPE],
+    ['android', 720, 1280, 'PORTRAIT'],
+    ['notchedIphone', 720, 1280, 'PORTRAIT_UP'],
+    ['notchedIphone', 1280, 720, 'LANDSCAPE'],
   ] as const)(
     'on %s a %ix%i video is held to %s, and leaving releases it',
-    async (device, width, height, held) => {
+    async (device, width, height, heldName) => {
+      const held = OrientationLock[heldName];
       orientation.device = device;
       const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
       const unlock = jest.spyOn(ScreenOrientation, 'unlockAsync');
@@ -165,5 +167,80 @@ describe("the video's shape, whichever comes first: the tracks or the ready stat
     fireEvent.press(screen.getByRole('button', { name: 'Exit full screen' }));
     await waitFor(() => expect(unlock).toHaveBeenCalledTimes(2));
     expect(boxSize()).toEqual({ width: 400, height: 400 * (1080 / 1920) });
+  });
+});
+
+describe('the upright size of a clip', () => {
+  it.each([
+    [
+      'a wide clip drawn wide',
+      { width: 1920, height: 1080 },
+      { width: 160, height: 90 },
+      { width: 1920, height: 1080 },
+    ],
+    [
+      'a phone clip stored on its side, drawn upright',
+      { width: 1920, height: 1080 },
+      { width: 90, height: 160 },
+      { width: 1080, height: 1920 },
+    ],
+    [
+      'a tall clip turned on its side',
+      { width: 720, height: 1280 },
+      { width: 160, height: 90 },
+      { width: 1280, height: 720 },
+    ],
+    ['no frame yet', { width: 1920, height: 1080 }, null, { width: 1920, height: 1080 }],
+    [
+      'a square frame says nothing',
+      { width: 1920, height: 1080 },
+      { width: 160, height: 160 },
+      { width: 1920, height: 1080 },
+    ],
+    [
+      'an empty frame says nothing',
+      { width: 1920, height: 1080 },
+      { width: 0, height: 0 },
+      { width: 1920, height: 1080 },
+    ],
+  ])('%s', (_case, stored, frame, upright) => {
+    expect(uprightSize(stored, frame)).toEqual(upright);
+  });
+});
+
+describe('a clip recorded upright on a phone (stored on its side, turned by 90 degrees)', () => {
+  it.each([
+    ['tracks first (Android)', 'tracksFirst'],
+    ['status first (iOS)', 'statusFirst'],
+  ] as const)(
+    '%s: a tall box and the portrait lock, from one small frame',
+    async (_case, order) => {
+      const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
+      await openPlayer();
+      const player = latestPlayer();
+      act(() =>
+        player.becomeReady({ width: 1920, height: 1080, duration: 20, rotation: 90 }, order),
+      );
+      expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+      await waitFor(() => expect(boxSize()).toEqual({ width: 700 * (1080 / 1920), height: 700 }));
+      expect(player.thumbnailsTaken).toBe(1);
+      fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
+      await waitFor(() => expect(lock).toHaveBeenCalledWith(OrientationLock.PORTRAIT));
+      expect(lock).not.toHaveBeenCalledWith(OrientationLock.LANDSCAPE);
+    },
+  );
+
+  it('closed while the frame is taken: nothing changes and nothing is logged', async () => {
+    const log = jest.spyOn(console, 'log');
+    const { navigation } = await openPlayer();
+    const player = latestPlayer();
+    act(() => player.loadTracks({ width: 1920, height: 1080 }, 90));
+    act(() => navigation.current?.goBack());
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(player.released).toBe(true);
+    expect(log).not.toHaveBeenCalledWith(expect.any(Error));
   });
 });

@@ -1,11 +1,7 @@
-import type { VideoPlayer, VideoTrack } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 import type { View } from 'react-native';
 
-import { aspectRatioOf } from './video_shape';
-
-function shapeOfTracks(current: VideoTrack | null | undefined, available: VideoTrack[]) {
-  return aspectRatioOf(current?.size ?? available[0]?.size);
-}
+import { aspectRatioOf, uprightSize, type VideoPixels } from './video_shape';
 
 /**
  * Resolves true once the player can play the video, or false when `closing` aborts first;
@@ -37,30 +33,60 @@ export function waitUntilReady(
 
 /** The video's aspect ratio (width / height) as far as the player knows it now. */
 export function videoShape(player: VideoPlayer, _box: View | null): number | null {
-  return shapeOfTracks(player.videoTrack, player.availableVideoTracks);
+  return aspectRatioOf(player.videoTrack?.size ?? player.availableVideoTracks[0]?.size);
 }
+
+// A frame small enough to cost little; only its proportions are read.
+const PROBE_SIZE = { maxWidth: 160, maxHeight: 160 };
 
 /**
  * Calls back with the aspect ratio each time the player learns the video's size. Android loads
- * the tracks before it is ready to play; iOS reports ready first and the tracks later.
+ * the tracks before it is ready to play; iOS reports ready first and the tracks later. Tracks
+ * report the stored size, so one frame is taken to learn whether the picture is turned.
  */
 export function onVideoShape(
   player: VideoPlayer,
   _box: View | null,
   listener: (aspectRatio: number) => void,
 ): () => void {
-  const report = (aspectRatio: number | null) => {
+  let stored: VideoPixels | null = null;
+  let frame: VideoPixels | null = null;
+  let probed = false;
+  let closed = false;
+  const report = () => {
+    const aspectRatio = stored === null ? null : aspectRatioOf(uprightSize(stored, frame));
     if (aspectRatio !== null) listener(aspectRatio);
+  };
+  const probe = async () => {
+    const [thumbnail] = await player.generateThumbnailsAsync(0, PROBE_SIZE);
+    if (thumbnail === undefined) return;
+    const size = { width: thumbnail.width, height: thumbnail.height };
+    thumbnail.release();
+    if (closed) return;
+    frame = size;
+    report();
+  };
+  const learn = (size: VideoPixels | undefined) => {
+    if (size === undefined || aspectRatioOf(size) === null) return;
+    stored = size;
+    report();
+    if (probed) return;
+    probed = true;
+    probe().catch((error: unknown) => {
+      // A player released while the frame was taken has nothing left to tell.
+      if (!closed) console.log(error);
+    });
   };
   const subscriptions = [
     player.addListener('sourceLoad', ({ availableVideoTracks }) =>
-      report(shapeOfTracks(null, availableVideoTracks)),
+      learn(availableVideoTracks[0]?.size),
     ),
-    player.addListener('videoTrackChange', ({ videoTrack }) =>
-      report(shapeOfTracks(videoTrack, [])),
-    ),
+    player.addListener('videoTrackChange', ({ videoTrack }) => learn(videoTrack?.size)),
   ];
-  return () => subscriptions.forEach((subscription) => subscription.remove());
+  return () => {
+    closed = true;
+    subscriptions.forEach((subscription) => subscription.remove());
+  };
 }
 
 /** Starts playback. */
