@@ -62,6 +62,8 @@ function prebuild(copy, build) {
     ...process.env,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
+    // The template ships inside the expo package: nothing needs the network.
+    EXPO_OFFLINE: '1',
     EXPO_PUBLIC_API_BASE_URL: `${build.origin}/Lumzo/Api`,
     EXPO_PUBLIC_SITE_URL: `${build.origin}/Lumzo/`,
   };
@@ -72,18 +74,41 @@ function prebuild(copy, build) {
   );
 }
 
-/** The permissions each autolinked Android library's own manifest adds at the merge. */
-function libraryPermissions(copy) {
-  const resolved = JSON.parse(
+/** The native libraries autolinking builds into the Android app. */
+function autolinked(copy) {
+  return JSON.parse(
     execFileSync(
       process.execPath,
       [appRequire.resolve('expo/bin/autolinking'), 'resolve', '-p', 'android', '--json'],
       { cwd: copy, encoding: 'utf8' },
     ),
+  ).modules;
+}
+
+/** The Expo modules built into the app whose major version is not the SDK's. */
+function modulesOfAnotherSdk(modules) {
+  const expected = JSON.parse(
+    readFileSync(appRequire.resolve('expo/bundledNativeModules.json'), 'utf8'),
   );
+  const major = (version) => version.replace(/^[~^]/, '').split('.')[0];
+  return modules.flatMap((module) => {
+    const wanted = expected[module.packageName];
+    const sourceDir = module.projects?.[0]?.sourceDir;
+    if (wanted === undefined || sourceDir === undefined) return [];
+    const { version } = JSON.parse(
+      readFileSync(path.join(sourceDir, '..', 'package.json'), 'utf8'),
+    );
+    return major(version) === major(wanted)
+      ? []
+      : [`${module.packageName}@${version} (SDK wants ${wanted})`];
+  });
+}
+
+/** The permissions each autolinked Android library's own manifest adds at the merge. */
+function libraryPermissions(copy, modules) {
   const { dependencies } = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8'));
   const names = new Set([
-    ...resolved.modules.map((module) => module.packageName),
+    ...modules.map((module) => module.packageName),
     ...Object.keys(dependencies),
   ]);
   const found = new Set();
@@ -111,7 +136,14 @@ async function checkAndroid(copy, build) {
   const declared = entries
     .filter((entry) => entry.$['tools:node'] !== 'remove')
     .map((entry) => entry.$['android:name']);
-  const shipped = [...new Set([...declared, ...libraryPermissions(copy)])].filter(
+  const modules = autolinked(copy);
+  const foreign = modulesOfAnotherSdk(modules);
+  check(
+    build,
+    `every autolinked Expo module is built for the app's SDK${foreign.length > 0 ? ` (not: ${foreign.join(', ')})` : ''}`,
+    foreign.length === 0,
+  );
+  const shipped = [...new Set([...declared, ...libraryPermissions(copy, modules)])].filter(
     (name) => !removed.includes(name),
   );
   check(
