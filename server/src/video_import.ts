@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { type FileHandle, link, mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Container, containerOf } from './video_source';
 
@@ -43,7 +43,7 @@ async function copyHashing(source: FileHandle, target: FileHandle): Promise<stri
 /**
  * Copies an MP4 or WebM file into the video folder as `<code>-<content hash>.<ext>`: a new
  * video gets a new address, so no cache keeps an old one under it. The copy is written under
- * a dot name (never served) and renamed into place once complete.
+ * a dot name (never served) and linked into place once complete.
  */
 export async function importVideoFile(
   videoDir: string,
@@ -52,13 +52,15 @@ export async function importVideoFile(
 ): Promise<Imported> {
   let source: FileHandle;
   try {
-    source = await open(path, constants.O_RDONLY);
+    // Non-blocking, so that a named pipe is refused below instead of waiting for a writer.
+    source = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (error) {
     return { problem: readProblem(path, error) };
   }
   try {
-    if (!(await source.stat()).isFile())
+    if (!(await source.stat()).isFile()) {
       return { problem: `${path} is not a video file but a folder or device.` };
+    }
     const container = containerOf(await readStart(source));
     if (container === undefined) {
       return {
@@ -83,24 +85,24 @@ async function copyIn(
     const target = await open(partial, 'wx');
     const hash = await copyHashing(source, target).finally(() => target.close());
     const file = `${code}-${hash.slice(0, 16)}.${container}`;
-    return { file, created: await renameUnlessPresent(partial, join(videoDir, file)) };
+    return { file, created: await placeUnlessPresent(partial, join(videoDir, file)) };
   } finally {
     await unlink(partial).catch(() => undefined);
   }
 }
 
-/** Moves `from` to `to`, or drops `from` when a file of the same content name is there already. */
-async function renameUnlessPresent(from: string, to: string): Promise<boolean> {
-  const present = await open(to, 'r').then(
-    (handle) => handle.close().then(() => true),
-    () => false,
-  );
-  if (present) {
-    await unlink(from);
-    return false;
+/**
+ * Gives `from` the name `to` unless a file has that name: a file of the same content name is
+ * the same video, and a hard link fails atomically where a check and a rename could race.
+ */
+async function placeUnlessPresent(from: string, to: string): Promise<boolean> {
+  try {
+    await link(from, to);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
   }
-  await rename(from, to);
-  return true;
 }
 
 /** Deletes a video folder file that an import made for `code`; other files are left alone. */

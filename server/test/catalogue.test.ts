@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readQr, runScript } from './helpers/operator';
 import { startServer, tempDir, VIDEO_DIR, type TestServer } from './helpers/server';
@@ -65,6 +65,45 @@ describe('the running server and the operator command share one catalogue', () =
     expect(page).not.toContain('Fresh film');
     expect((await fetch(`${server.url}/Lumzo/qr/fresh.png`)).status).toBe(404);
   });
+});
+
+test('a large copied video plays from byte ranges anywhere in it', async () => {
+  const temp = tempDir();
+  const env = { DB_PATH: join(temp.dir, 'lumzo.db'), VIDEO_DIR: join(temp.dir, 'videos') };
+  // 48 MiB: an MP4 header, then bytes that differ along the whole file.
+  const film = Buffer.alloc(48 * 1024 * 1024);
+  film.write('\0\0\0\x18ftypisom', 'latin1');
+  for (let at = 16; at + 4 <= film.length; at += 4096) film.writeUInt32BE(at, at);
+  writeFileSync(join(temp.dir, 'long.mp4'), film);
+  const server = await startServer({ dbFile: env.DB_PATH, videoDir: env.VIDEO_DIR });
+  try {
+    expect(
+      (
+        await runScript(
+          'src/video_cli.ts',
+          ['add', 'long', 'A long film', 'long.mp4'],
+          env,
+          temp.dir,
+        )
+      ).status,
+    ).toBe(0);
+    const { body } = await lookUp(server, 'long');
+    for (const [start, end] of [
+      [0, 1],
+      [film.length - 4096, film.length - 1],
+      [20_000_001, 20_500_000],
+    ]) {
+      const part = await fetch(body.video_url, { headers: { Range: `bytes=${start}-${end}` } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${film.length}`);
+      expect(Buffer.from(await part.arrayBuffer()).equals(film.subarray(start, end + 1))).toBe(
+        true,
+      );
+    }
+  } finally {
+    await server.close();
+    temp.remove();
+  }
 });
 
 describe('/Lumzo/catalogue', () => {

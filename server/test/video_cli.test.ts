@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db';
@@ -31,6 +32,7 @@ beforeEach(() => {
   );
   writeFileSync(join(temp.dir, 'empty.mp4'), '');
   mkdirSync(join(temp.dir, 'folder.mp4'));
+  execFileSync('mkfifo', [join(temp.dir, 'pipe.mp4')]);
 });
 afterEach(() => temp.remove());
 
@@ -120,6 +122,7 @@ describe('bad input is refused with a clear message and changes nothing', () => 
     ],
     ['a missing file', ['add', 'new', 'Name', 'nope.mp4'], `There is no file ${'/'}`],
     ['a folder', ['add', 'new', 'Name', 'folder.mp4'], 'folder.mp4 is not a video file'],
+    ['a named pipe', ['add', 'new', 'Name', 'pipe.mp4'], 'pipe.mp4 is not a video file'],
     ['a path through a file', ['add', 'new', 'Name', 'clip.mp4/inner'], 'cannot be read'],
     ['a text file', ['add', 'new', 'Name', 'notes.txt'], 'notes.txt is not an MP4 or WebM video'],
     ['a picture named .mp4', ['add', 'new', 'Name', 'picture.mp4'], 'is not an MP4 or WebM video'],
