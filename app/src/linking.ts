@@ -7,7 +7,7 @@ import {
 import { getLinkingURL } from 'expo-linking';
 
 import type { RootStackParamList } from './routes';
-import { siteUrl } from './settings';
+import { siteOrigin } from './settings';
 
 type PageName = keyof RootStackParamList;
 type State = Parameters<typeof getPathFromState>[0];
@@ -81,18 +81,9 @@ export function addressOf(state: State): string {
   return getPathFromState<RootStackParamList>({ ...state, routes } as State, config);
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Addresses on the web, `lumzo://` links and the site's own links on phones. */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['lumzo://', ...[originOf(siteUrl)].filter((origin) => origin !== undefined)],
+  prefixes: ['lumzo://', ...(siteOrigin === undefined ? [] : [siteOrigin])],
   config,
   // Known at once on phones, so the first screen is drawn without waiting for the platform.
   getInitialURL: getLinkingURL,

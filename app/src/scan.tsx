@@ -14,6 +14,8 @@ import { type CameraFacing, type ScannerController } from './scanner_controller'
 import { redAccent } from './theme';
 import { ScannerKey, ScannerView } from './widgets/scanner_view';
 import { useIsShown } from './use_is_shown';
+import { siteOrigin } from './settings';
+import { scannedCode } from './video_link';
 import { lookUpVideo } from './video_lookup';
 import { SnackBar } from './widgets/snack_bar';
 
@@ -111,7 +113,7 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
     setController(scanner);
     redraw();
     scanner.onScannedData((scanData) => {
-      void getData(scanData);
+      void getData(scannedCode(scanData, siteOrigin));
       scanner.pauseCamera().catch(logFailure);
       redraw();
     });

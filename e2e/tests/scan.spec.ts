@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Locator, type Page, type Request, type Response } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { baseUrlFromSetup } from '../support/env';
 import { expect, test as base } from '../support/fixtures';
 import { afterNextPaint } from '../support/page_state';
 import { homeScreen, signIn } from '../support/signin';
@@ -12,7 +13,13 @@ import { newUser } from '../support/users';
 import { writeQrClip } from '../support/y4m';
 
 // Chromium reads its fake camera's clip once, at launch: each code needs a browser of its own.
-const clips = { catalogue: writeQrClip('demo'), stranger: writeQrClip('no-such-video-7f3a') };
+const clips = {
+  catalogue: writeQrClip('demo'),
+  stranger: writeQrClip('no-such-video-7f3a'),
+  // What the catalogue prints: the video's link on this site.
+  link: writeQrClip(`${baseUrlFromSetup()}/v/12?from=poster`),
+  otherSite: writeQrClip('https://elsewhere.example/v/demo'),
+};
 process.on('exit', () => {
   for (const clip of Object.values(clips))
     rmSync(path.dirname(clip), { recursive: true, force: true });
@@ -180,3 +187,35 @@ test.describe('scanning a code the catalogue lacks', () => {
     expect(offMachine(requests)).toEqual([]);
   });
 });
+
+for (const { clip, title, lookedUp, opens } of [
+  { clip: clips.link, title: "this site's link", lookedUp: '12', opens: true },
+  {
+    clip: clips.otherSite,
+    title: "another site's address",
+    lookedUp: encodeURIComponent('https://elsewhere.example/v/demo'),
+    opens: false,
+  },
+]) {
+  test.describe(`scanning ${title}`, () => {
+    test.use({ cameraClip: clip });
+
+    test(`looks up ${opens ? 'its code and plays the video' : 'the whole text'}`, async ({
+      page,
+    }) => {
+      const requests = recordRequests(page);
+      await openScanner(page, requests);
+      const reply = await page.waitForResponse(isLookupReply);
+      expect(new URL(reply.url()).search).toBe(`?id=${lookedUp}`);
+      if (opens) {
+        await expect(playerVideo(page)).toHaveJSProperty('paused', false);
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/v/12');
+      } else {
+        expect(await reply.json()).toMatchObject({ video_name: '' });
+        await expect(cameraPreview(page)).toHaveJSProperty('paused', true);
+        await expect(page.getByText('Player', { exact: true })).toHaveCount(0);
+      }
+      expect(requests.filter(isLookup)).toHaveLength(1);
+    });
+  });
+}

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { accountRoutes } from './accounts';
+import { type AppLinkSettings, appLinkRoutes } from './app_links';
 import { catalogueRoutes } from './catalogue';
 import { createCatalogueStore } from './catalogue_store';
 import { keepFoundVideos } from './found_videos';
@@ -21,12 +22,14 @@ export interface AppOptions extends SiteFolders {
   db: Db;
   sender: Sender;
   clock: Clock;
-  /** Origin put in front of video addresses; the request's own origin when absent. */
+  /** Origin put in front of video addresses and links; the request's own origin when absent. */
   publicUrl?: string;
   /** Without `publicUrl`, host names besides this machine's own that a request may name. */
   allowedHosts?: readonly string[];
   /** Code requests ("/login2", "/forgot") one client address may make in ten minutes. */
   otpRequestsPerAddress?: number;
+  /** The phone apps that open this site's video links; none when absent. */
+  appLinks?: AppLinkSettings;
 }
 
 /** The whole server as a Hono app; the caller decides where it listens. */
@@ -37,6 +40,7 @@ export function createApp({
   publicUrl,
   allowedHosts = [],
   otpRequestsPerAddress = DEFAULT_OTP_REQUESTS_PER_ADDRESS,
+  appLinks = { androidPackage: 'app.lumzo', androidFingerprints: [], iosAppIds: [] },
   ...folders
 }: AppOptions): Hono {
   const users = createUserStore(db);
@@ -56,6 +60,7 @@ export function createApp({
   const app = new Hono();
   app.route(API_BASE, api);
   app.route(SITE_BASE, catalogueRoutes(catalogue, originOf));
+  app.route('/', appLinkRoutes(appLinks));
   app.route('/', siteRoutes(folders));
 
   app.notFound(() => refusal(404, 'Not found'));

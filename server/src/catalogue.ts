@@ -86,7 +86,7 @@ function html(origin: string, page: Page): string {
 </head>
 <body>
 <h1>Lumzo catalogue</h1>
-<p>Print a code and scan it with the Lumzo app to play its video.</p>
+<p>Print a code: a phone's camera opens its video in the browser, and the Lumzo app's scanner reads it too.</p>
 <p>${summary}</p>
 ${navigation(page)}
 <ul>

@@ -29,6 +29,7 @@ const app = createApp({
   publicUrl: settings.publicUrl,
   allowedHosts: settings.allowedHosts,
   otpRequestsPerAddress: settings.otpRequestsPerAddress,
+  appLinks: settings.appLinks,
 });
 
 const server = createHttpServer(app, settings.connections);

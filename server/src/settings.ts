@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import type { AppLinkSettings } from './app_links';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http_server';
 import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './otp_limits';
 
@@ -18,6 +19,7 @@ export interface Settings {
   allowedHosts: string[];
   connections: ConnectionLimits;
   otpRequestsPerAddress: number;
+  appLinks: AppLinkSettings;
 }
 
 function port(value: string | undefined): number {
@@ -37,11 +39,35 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   return number;
 }
 
-function publicUrl(value: string | undefined): string | undefined {
+/** A comma-separated list, each entry checked against `form`. */
+function list(name: string, value: string | undefined, form: RegExp): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !form.test(entry));
+  if (bad !== undefined) throw new Error(`${name} holds "${bad}", which is not ${form}`);
+  return entries;
+}
+
+function appLinks(env: NodeJS.ProcessEnv): AppLinkSettings {
+  return {
+    androidPackage: env.ANDROID_APP_PACKAGE || 'app.lumzo',
+    androidFingerprints: list(
+      'ANDROID_APP_FINGERPRINTS',
+      env.ANDROID_APP_FINGERPRINTS?.toUpperCase(),
+      /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/,
+    ),
+    iosAppIds: list('IOS_APP_IDS', env.IOS_APP_IDS, /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/),
+  };
+}
+
+/** PUBLIC_URL or `--origin`: an http or https origin, without a trailing slash. */
+export function publicUrl(value: string | undefined, name = 'PUBLIC_URL'): string | undefined {
   if (value === undefined || value === '') return undefined;
-  const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`PUBLIC_URL must be an http or https address, not "${value}"`);
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url?.protocol !== 'http:' && url?.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address, not "${value}"`);
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -103,5 +129,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.OTP_REQUESTS_PER_ADDRESS,
       DEFAULT_OTP_REQUESTS_PER_ADDRESS,
     ),
+    appLinks: appLinks(env),
   };
 }

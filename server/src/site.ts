@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { webBuildFiles } from './compressed_assets';
 import { htmlReply } from './html';
+import { LINK_PATH } from './links';
 import { API_BASE, SITE_BASE, VIDEO_PATH } from './paths';
 import { serveFile } from './static_files';
 
@@ -50,11 +51,16 @@ export function siteRoutes({ videoDir, siteDir, webDir }: SiteFolders): Hono {
 
   routes.get('*', async (c) => {
     if (c.req.path === API_BASE || c.req.path.startsWith(`${API_BASE}/`)) return c.notFound();
-    const file = await webFile(c, encodedPathBelow(c, '/') ?? '');
-    if (file !== undefined) return file;
-    // Paths without a file name extension are the app's own routes.
-    const lastName = c.req.path.slice(c.req.path.lastIndexOf('/') + 1);
-    if (lastName.includes('.')) return c.notFound();
+    // Files a phone or a browser looks for about the site, never the app's pages.
+    if (c.req.path.startsWith('/.well-known/')) return c.notFound();
+    // A video's link is the app's own page whatever its code holds, a dot included.
+    if (!c.req.path.startsWith(LINK_PATH)) {
+      const file = await webFile(c, encodedPathBelow(c, '/') ?? '');
+      if (file !== undefined) return file;
+      // Paths without a file name extension are the app's own routes.
+      const lastName = c.req.path.slice(c.req.path.lastIndexOf('/') + 1);
+      if (lastName.includes('.')) return c.notFound();
+    }
     return (await webFile(c, 'index.html')) ?? htmlReply(NO_BUILD_PAGE);
   });
 

@@ -106,14 +106,23 @@ async function remove(context: Context, [code]: string[]) {
 }
 
 /** Writes the printable QR code of a video's link; `npm run qr` is this command too. */
-export async function printQr(context: Context, [code, out]: string[]) {
+/** What a printed code holds: its link on `origin` (else the configured one), or with `plain` the bare code. */
+export interface QrChoice {
+  origin?: string;
+  plain?: boolean;
+}
+
+export async function printQr(
+  context: Context,
+  [code, out]: string[],
+  { origin = configuredOrigin(context.settings), plain = false }: QrChoice = {},
+) {
   const video = found(context, code);
-  const origin = configuredOrigin(context.settings);
-  const link = videoLink(origin, video.code);
+  const text = plain ? video.code : videoLink(origin, video.code);
   const file = typedPath(out ?? `qr-${code.replace(/[^A-Za-z0-9_-]/g, '_')}.png`);
-  await writeFile(file, await qrPng(link));
-  console.log(`Wrote ${file}: the QR code of ${link} for "${video.name}"`);
-  if (context.settings.publicUrl === undefined) {
+  await writeFile(file, await qrPng(text));
+  console.log(`Wrote ${file}: the QR code of ${text} for "${video.name}"`);
+  if (!plain && origin === configuredOrigin(context.settings) && !context.settings.publicUrl) {
     console.error(
       `PUBLIC_URL is not set, so the link names ${origin}: set it to the address phones reach.`,
     );

@@ -42,6 +42,8 @@ test.each([
   [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number'],
   [{ IDLE_TIMEOUT_MS: '1.5' }, 'IDLE_TIMEOUT_MS must be a whole number'],
   [{ ALLOWED_HOSTS: 'lumzo.lan, lan:8080' }, 'ALLOWED_HOSTS must list host names without ports'],
+  [{ ANDROID_APP_FINGERPRINTS: 'AB:CD' }, 'ANDROID_APP_FINGERPRINTS holds "AB:CD"'],
+  [{ IOS_APP_IDS: 'app.lumzo' }, 'IOS_APP_IDS holds "app.lumzo"'],
   [
     { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' },
     'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS',
@@ -51,4 +53,43 @@ test.each([
   const [code] = (await once(server.child, 'exit')) as [number];
   expect(code).toBe(1);
   expect(server.output()).toContain(message);
+});
+
+test('serves the app link files its settings describe', async () => {
+  const fingerprint = Array(32).fill('ab').join(':');
+  const server = start({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ANDROID_APP_PACKAGE: 'test.lumzo',
+    ANDROID_APP_FINGERPRINTS: ` ${fingerprint} ,${fingerprint.replace(/ab/g, '0F')}`,
+    IOS_APP_IDS: 'ABCDE12345.app.lumzo, ZYXWV98765.test.lumzo',
+  });
+  try {
+    const [, origin] = await server.printed(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+    const android = await (await fetch(`${origin}/.well-known/assetlinks.json`)).json();
+    expect(android).toEqual([
+      expect.objectContaining({
+        target: {
+          namespace: 'android_app',
+          package_name: 'test.lumzo',
+          sha256_cert_fingerprints: [fingerprint.toUpperCase(), fingerprint.replace(/ab/g, '0F')],
+        },
+      }),
+    ]);
+    const ios = await (await fetch(`${origin}/.well-known/apple-app-site-association`)).json();
+    expect(ios).toEqual({
+      applinks: {
+        details: [
+          {
+            appIDs: ['ABCDE12345.app.lumzo', 'ZYXWV98765.test.lumzo'],
+            components: [{ '/': '/v/*' }],
+          },
+        ],
+      },
+    });
+  } finally {
+    const exited = once(server.child, 'exit');
+    server.child.kill('SIGTERM');
+    await exited;
+  }
 });

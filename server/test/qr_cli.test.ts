@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { readQr } from './helpers/operator';
+import { readQr, runScript } from './helpers/operator';
 import { SERVER_DIR, tempDir } from './helpers/server';
 
 const run = promisify(execFile);
@@ -49,4 +49,33 @@ test('explains its usage when no code is given', async () => {
     code: 2,
     stderr: expect.stringContaining('Usage: npm run qr -w server -- CODE [out.png]'),
   });
+});
+
+const db = (env: Record<string, string>) => ({ DB_PATH: join(temp.dir, 'lumzo.db'), ...env });
+
+test.each([
+  ['PUBLIC_URL', { PUBLIC_URL: 'https://lumzo.example/' }, [], 'https://lumzo.example/v/demo'],
+  [
+    '--origin over PUBLIC_URL',
+    { PUBLIC_URL: 'https://lumzo.example' },
+    ['--origin', 'http://192.168.1.20:8080'],
+    'http://192.168.1.20:8080/v/demo',
+  ],
+  ['--plain: the bare code', { PUBLIC_URL: 'https://lumzo.example' }, ['--plain'], 'demo'],
+])('the code holds what %s names', async (_, env, options, text) => {
+  const file = join(temp.dir, 'chosen.png');
+  const reply = await runScript('src/qr_cli.ts', ['demo', file, ...options], db(env), temp.dir);
+  expect(reply).toMatchObject({ status: 0, stderr: '' });
+  expect(reply.stdout).toContain(`the QR code of ${text} for`);
+  expect(await readQr(readFileSync(file))).toBe(text);
+});
+
+test.each([
+  [['demo', '--origin', 'lumzo.example'], '--origin must be an http or https address'],
+  [['demo', '--colour', 'red'], "Unknown option '--colour'"],
+  [['demo', 'a.png', 'b.png'], 'Usage: npm run qr -w server -- CODE [out.png] [--origin URL]'],
+])('refuses %p with its usage', async (args, message) => {
+  const reply = await runScript('src/qr_cli.ts', args, db({}), temp.dir);
+  expect(reply.status).toBe(2);
+  expect(reply.stderr).toContain(message);
 });

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readQr } from './helpers/operator';
 import { rawGet } from './helpers/raw_http';
 import { SITE_DIR, startServer, tempDir, type TestServer } from './helpers/server';
 
@@ -30,15 +31,21 @@ describe('with a web build', () => {
     temp.remove();
   });
 
-  test.each(['/', '/home', '/some/app/route', '/Lumzo/anything'])(
-    '%s answers the index page',
-    async (path) => {
-      const response = await fetch(`${server.url}${path}`);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
-      expect(await response.text()).toBe(INDEX);
-    },
-  );
+  test.each([
+    '/',
+    '/home',
+    '/some/app/route',
+    '/Lumzo/anything',
+    '/v/demo',
+    '/v/a.b',
+    '/v/index.html',
+    '/v/a%20b%2Fc.mp4',
+  ])('%s answers the index page', async (path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toBe(INDEX);
+  });
 
   test.each([
     ['/_expo/static/js/web/index-abc.js', 'text/javascript; charset=utf-8'],
@@ -98,7 +105,7 @@ describe('catalogue', () => {
   });
   afterAll(() => server.close());
 
-  test('lists every code with its name and QR image', async () => {
+  test('lists every code with its name, QR image and link', async () => {
     const response = await fetch(`${server.url}/Lumzo/catalogue`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -107,16 +114,19 @@ describe('catalogue', () => {
     expect(page).toContain('<strong>demo</strong>: Lumzo demo');
     expect(page).toContain('src="/Lumzo/qr/12.png"');
     expect(page).toContain('src="/Lumzo/qr/demo.png"');
+    expect(page).toContain(`<p class="link">${server.url}/v/demo</p>`);
   });
 
-  test.each(['12', 'demo'])('the QR image of %p is a PNG', async (code) => {
+  test.each(['12', 'demo'])('the QR image of %p is a PNG holding its link', async (code) => {
     const response = await fetch(`${server.url}/Lumzo/qr/${code}.png`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     const png = await bytes(response);
     expect(png.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
     expect(png.readUInt32BE(16)).toBe(512);
+    expect(await readQr(png)).toBe(`${server.url}/v/${code}`);
   });
+
 
   test.each(['/Lumzo/qr/nope.png', '/Lumzo/qr/12', '/Lumzo/qr/12.jpg', '/Lumzo/qr/..%2F12.png'])(
     '%s answers JSON 404',
@@ -142,5 +152,77 @@ describe('catalogue', () => {
     const qr = await fetch(`${server.url}${link.replace(/&amp;/g, '&').replace(/&#39;/g, "'")}`);
     expect(qr.status).toBe(200);
     expect(qr.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('with PUBLIC_URL', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ publicUrl: 'https://lumzo.example' });
+  });
+  afterAll(() => server.close());
+
+  test('the catalogue links and QR images name it', async () => {
+    const page = await (await fetch(`${server.url}/Lumzo/catalogue`)).text();
+    expect(page).toContain('<p class="link">https://lumzo.example/v/12</p>');
+    const png = await bytes(await fetch(`${server.url}/Lumzo/qr/12.png`));
+    expect(await readQr(png)).toBe('https://lumzo.example/v/12');
+  });
+});
+
+describe('app links', () => {
+  const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0'))
+    .join(':')
+    .toUpperCase();
+  let servers: { none: TestServer; both: TestServer };
+  beforeAll(async () => {
+    servers = {
+      none: await startServer(),
+      both: await startServer({
+        appLinks: {
+          androidPackage: 'app.lumzo',
+          androidFingerprints: [fingerprint],
+          iosAppIds: ['ABCDE12345.app.lumzo'],
+        },
+      }),
+    };
+  });
+  afterAll(async () => {
+    await servers.none.close();
+    await servers.both.close();
+  });
+
+  test.each(['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'])(
+    'without their settings %s is not there',
+    async (path) => {
+      expect((await fetch(`${servers.none.url}${path}`)).status).toBe(404);
+    },
+  );
+
+  test('Android is told which signed app opens every link', async () => {
+    const response = await fetch(`${servers.both.url}/.well-known/assetlinks.json`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(await response.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.lumzo',
+          sha256_cert_fingerprints: [fingerprint],
+        },
+      },
+    ]);
+  });
+
+  test('iOS is told which app opens the video links', async () => {
+    const response = await fetch(`${servers.both.url}/.well-known/apple-app-site-association`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(await response.json()).toEqual({
+      applinks: {
+        details: [{ appIDs: ['ABCDE12345.app.lumzo'], components: [{ '/': '/v/*' }] }],
+      },
+    });
   });
 });

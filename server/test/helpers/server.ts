@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createApp } from '../../src/app';
+import type { AppLinkSettings } from '../../src/app_links';
 import { openDatabase, type Db } from '../../src/db';
 import {
   type ConnectionLimits,
@@ -53,6 +54,7 @@ export interface StartOptions {
   videoDir?: string;
   publicUrl?: string;
   allowedHosts?: string[];
+  appLinks?: AppLinkSettings;
   limits?: Partial<ConnectionLimits>;
   otpRequestsPerAddress?: number;
 }
@@ -80,6 +82,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     publicUrl: options.publicUrl,
     allowedHosts: options.allowedHosts,
     otpRequestsPerAddress: options.otpRequestsPerAddress,
+    appLinks: options.appLinks,
   });
   const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
