@@ -4,7 +4,7 @@ const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'public/*', '.expo/*'] },
+  { ignores: ['dist/*', 'public/*', '.expo/*', 'android/*', 'ios/*'] },
   { files: ['**/*.js'], languageOptions: { globals: globals.node } },
   {
     files: ['**/*.ts', '**/*.tsx'],
