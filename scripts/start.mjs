@@ -42,10 +42,8 @@ function run(command, args, options) {
 
 async function main() {
   if (!existsSync(path.join(webDir, 'index.html'))) {
-    console.log('Building the web app (npx expo export -p web)...');
-    const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-      cwd: appDir,
-    });
+    console.log('Building the web app (app/scripts/export_web.js)...');
+    const built = await run('node', ['scripts/export_web.js', 'dist'], { cwd: appDir });
     if (built !== 0) {
       console.error('The web build failed; the server was not started.');
       return built;

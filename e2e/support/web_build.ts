@@ -39,7 +39,7 @@ function exportWeb(): Promise<void> {
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_SITE_URL;
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    const child = spawn('node', ['scripts/export_web.js', 'dist'], {
       cwd: appDir,
       env,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -55,6 +55,6 @@ function exportWeb(): Promise<void> {
 /** Builds the web app unless a build newer than every app source is there (always in CI). */
 export async function ensureWebBuild(): Promise<void> {
   if (!isCI() && isCurrent()) return;
-  console.log('Building the web app (npx expo export -p web)...');
+  console.log('Building the web app (app/scripts/export_web.js)...');
   await exportWeb();
 }
