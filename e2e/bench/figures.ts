@@ -47,3 +47,8 @@ export function mib(bytes: number): string {
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toLocaleString('en-US', { maximumFractionDigits: 0 })} KiB`;
 }
+
+/** Median, then lowest and highest: "249 ms (222–271)". */
+export function spread(values: readonly number[], format: (value: number) => string): string {
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}

@@ -6,6 +6,8 @@ export interface RunFacts {
   startedAt: Date;
   seconds: number;
   command: string;
+  /** The machine's one-minute load average when the run started. */
+  loadAtStart: number;
 }
 
 const HEADER = ['figure', 'value', 'baseline', 'ratio', 'target', 'met?'];
@@ -52,17 +54,21 @@ const METHOD = [
   '  `node:http` server answering the same JSON from memory (its own process). Each subject runs 20 s in',
   '  all, in four 5 s slices taken in turn (after a 2 s warm-up each), so that a machine getting busier',
   "  or quieter mid-run affects all alike; p99 is the worst slice. Writes are one account's profile edit.",
-  '- Cold start: headless chromium, a fresh profile (context) per run, five runs each, taken in turns with',
+  '- Cold start: headless chromium, a fresh profile (context) per run, seven runs each, taken in turns with',
   '  the minimal Expo web app in `e2e/bench/minimal-app` served by the same server; the time is from the',
-  "  start of navigation to the first animation frame whose rendered text holds the screen's text.",
+  "  start of navigation to the first animation frame whose rendered text holds the screen's text. Values",
+  '  are medians with the lowest and highest run. The bytes of a first visit are what chromium received',
+  '  (headers and compressed bodies, `Network.loadingFinished`) until the page was quiet.',
   '- Web JavaScript: bytes of every script response before "Scan Code" is pressed (signed in, page quiet);',
   '  the decoder and the video code are recognised by texts only their code holds.',
-  '- Scan to first frame: chromium\'s fake camera shows the QR code of "demo"; from the camera preview\'s',
-  '  first presented frame to the first frame the player presents while playing',
-  '  (`requestVideoFrameCallback`), median of five fresh profiles.',
-  '- Memory: twenty rounds of scan, play, back, back in one page; the JS heap after a forced GC',
-  '  (`Runtime.getHeapUsage`) after the last round against after the first; camera tracks are watched',
-  '  through `getUserMedia`.',
+  '- Scan to first frame: chromium\'s fake camera shows the QR code of "demo" from its first frame; from',
+  '  the press on "Scan Code" (`pointerdown`), and from the camera preview\'s first presented frame, to the',
+  '  first frame the player presents while playing (`requestVideoFrameCallback`), five fresh profiles',
+  '  taken in turns with a bare `<video>` of the same file.',
+  '- Memory: a warm-up round, then twenty rounds of scan, play, back, back in one page; the JS heap',
+  '  (`Runtime.getHeapUsage`) and the DOM counters (`Memory.getDOMCounters`) after the last round against',
+  '  after the warm-up, each read once forced garbage collection frees nothing more; camera tracks are',
+  '  watched through `getUserMedia`.',
 ];
 
 /** The whole report: when, on what, how, the table and its notes. */
@@ -72,7 +78,8 @@ export function reportText(figures: readonly Figure[], facts: RunFacts): string 
     '# Benchmarks',
     '',
     `Measured ${facts.startedAt.toISOString()} on ${cores()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), ` +
-      `Node ${process.version}, in ${Math.round(facts.seconds)} s, with \`${facts.command}\`.`,
+      `Node ${process.version}, in ${Math.round(facts.seconds)} s, with \`${facts.command}\`; ` +
+      `one-minute load average ${facts.loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end.`,
     'Every baseline was measured in the same run, on loopback; ratios are value / baseline.',
     '',
     figureTable(figures),

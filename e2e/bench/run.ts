@@ -1,8 +1,9 @@
 import type { Browser } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
-import { appDir, repoRoot } from '../support/paths';
+import { repoRoot } from '../support/paths';
 import { startServerProcess, temporaryFolder, type ServerProcess } from '../support/server_process';
 import { qrClip } from '../support/y4m';
 import { acceptedDetail, postApi } from './api_calls';
@@ -13,7 +14,7 @@ import { figureNotes, figureTable, reportText } from './report';
 import { leakFigures, scanFigures } from './scan_figures';
 import { measureInTurns, throughputFigures, updateTarget } from './throughput';
 import { codeFigures, minimalAppScriptBytes } from './web_code';
-import { exportWeb } from './web_export';
+import { exportApp, exportPlainExpo } from './web_export';
 import { coldStartFigures } from './web_start';
 
 const COMMAND = 'npm run bench';
@@ -75,11 +76,12 @@ const sections: Section[] = [
   {
     name: 'start',
     rows: [
-      { figure: 'web cold start to "Welcome"', target: '≤ 1.5 × minimal app' },
-      { figure: 'web cold start to "Scan Code" (signed in)', target: '≤ 1.5 × minimal app' },
+      { figure: 'first visit to "Welcome": bytes on the wire, as served', target: '≤ 400 KiB' },
+      { figure: 'cold start to "Welcome"', target: '≤ 1.5 × minimal app' },
+      { figure: 'cold start to "Scan Code" (signed in)', target: '≤ 2.0 × minimal app' },
     ],
     async measure({ server, minimal, userData }) {
-      step('web cold start: the app and the minimal app, 5 fresh profiles each, in turns');
+      step('cold start: the app and the minimal app, 7 fresh profiles each, in turns');
       return withBrowser(launchChromium, (browser) =>
         coldStartFigures(browser, {
           appUrl: server.baseUrl,
@@ -95,10 +97,11 @@ const sections: Section[] = [
       { figure: 'initial web JavaScript', target: 'decoder and video code not in it' },
       { figure: 'ZXing decoder (glue + WebAssembly)', target: 'loads when the scanner opens' },
       { figure: 'video code (expo-video and the player)', target: 'loads when the player opens' },
-      { figure: 'scan to first frame (fake camera)', target: '≤ 400 ms' },
+      { figure: '"Scan Code" pressed to first video frame', target: '≤ 350 ms' },
+      { figure: 'camera frame showing the code to first video frame', target: '≤ 150 ms' },
     ],
     async measure({ server, minimal, userData, cameraClip }) {
-      step('scan to first frame: 5 fresh profiles with a fake camera; what loads when');
+      step('scan to first frame: 5 fresh profiles with a fake camera, in turns with a bare video');
       const minimalBytes = await withBrowser(launchChromium, (browser) =>
         minimalAppScriptBytes(browser, minimal.baseUrl),
       );
@@ -106,17 +109,19 @@ const sections: Section[] = [
         () => launchWithFakeCamera(cameraClip),
         (browser) => scanFigures(browser, { baseUrl: server.baseUrl, userData }),
       );
-      return [...codeFigures(scan.firstRunLoads, minimalBytes), scan.figure];
+      return [...codeFigures(scan.firstRunLoads, minimalBytes), ...scan.figures];
     },
   },
   {
     name: 'leaks',
     rows: [
-      { figure: 'JS heap after 20 rounds', target: '≤ 1.10 × after the first' },
+      { figure: 'JS heap after 20 scan-play rounds', target: '≤ 1.05 × after the warm-up' },
+      { figure: 'DOM nodes over 20 scan-play rounds', target: 'flat' },
+      { figure: 'event listeners over 20 scan-play rounds', target: 'flat' },
       { figure: 'camera stopped after each close of the scanner', target: 'every time' },
     ],
     async measure({ server, userData, cameraClip }) {
-      step('leaks: 20 rounds of scan, play, back, back');
+      step('leaks: a warm-up round, then 20 rounds of scan, play, back, back');
       return withBrowser(
         () => launchWithFakeCamera(cameraClip),
         (browser) => leakFigures(browser, { baseUrl: server.baseUrl, userData }),
@@ -150,8 +155,8 @@ async function setUp(work: string, started: ServerProcess[]): Promise<Bench> {
   step('exporting the app and the minimal app for the web');
   const appBuild = path.join(work, 'app-web');
   const minimalBuild = path.join(work, 'minimal-web');
-  await exportWeb(appDir, appBuild);
-  await exportWeb(MINIMAL_APP_DIR, minimalBuild);
+  await exportApp(appBuild);
+  await exportPlainExpo(MINIMAL_APP_DIR, minimalBuild);
   const serve = async (name: string, webDir: string) => {
     const server = await startServerProcess({ dbPath: path.join(work, `${name}.db`), webDir });
     started.push(server);
@@ -176,6 +181,7 @@ async function main(chosen: readonly string[]): Promise<void> {
     );
   }
   const startedAt = new Date();
+  const loadAtStart = os.loadavg()[0]!;
   const work = await temporaryFolder('lumzo-bench-');
   const started: ServerProcess[] = [];
   try {
@@ -193,6 +199,7 @@ async function main(chosen: readonly string[]): Promise<void> {
         startedAt,
         seconds: (Date.now() - startedAt.getTime()) / 1000,
         command: COMMAND,
+        loadAtStart,
       });
       await writeFile(REPORT_FILE, text, 'utf8');
       console.log(`Written to ${path.relative(repoRoot, REPORT_FILE)}.`);

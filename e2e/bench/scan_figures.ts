@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page, Response } from '@playwright/test';
 
 import { freshContext } from './browser';
-import { type Figure, kib, median, mib, ms } from './figures';
+import { type Figure, kib, median, mib, ms, spread } from './figures';
 import { type FrameTimes, watchVideoFrames } from '../support/video_frames';
 import { recordLoads, type Load } from './web_code';
 
@@ -9,6 +9,9 @@ const RUNS = 5;
 const CYCLES = 20;
 const STEP_LIMIT_MS = 30_000;
 const TRACK_STOP_LIMIT_MS = 5_000;
+const SETTLE_PASSES = 8;
+/** Flat: within 1 % of the count after the warm-up round. */
+const FLAT = 1.01;
 
 export interface ScanSite {
   baseUrl: string;
@@ -19,7 +22,20 @@ export interface ScanSite {
 declare global {
   interface Window {
     __benchTracks?: WeakRef<MediaStreamTrack>[];
+    /** performance.now() of the first press on the page: "Scan Code". */
+    __benchPressedAt?: number;
   }
+}
+
+/** Runs in the page before the app: notes when the first press on the page began. */
+function notePress(): void {
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      window.__benchPressedAt ??= performance.now();
+    },
+    { capture: true },
+  );
 }
 
 /**
@@ -67,6 +83,8 @@ async function scanAndPlay(page: Page, onLookup: () => void = () => {}): Promise
 
 /** Milestones of one scan, in ms from the first camera frame. */
 interface Milestones {
+  /** Negative: "Scan Code" was pressed before the camera's first frame. */
+  pressed: number;
   /** Negative: the preview element came before its first frame. */
   cameraElementAdded: number;
   decoderLoaded: number;
@@ -97,6 +115,7 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
   const context = await freshContext(browser, site.baseUrl, site.userData);
   try {
     await context.addInitScript(watchVideoFrames);
+    await context.addInitScript(notePress);
     const page = await context.newPage();
     const recorder = recordLoads(page);
     await openSignedIn(page);
@@ -120,9 +139,11 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
       throw new Error('No camera frame or no played video frame was seen.');
     }
     const network = await page.evaluate(networkTimes);
+    const pressedAt = await page.evaluate(() => window.__benchPressedAt ?? NaN);
     const since = (time: number) => time - cameraFirstFrame;
     return {
       milestones: {
+        pressed: since(pressedAt),
         cameraElementAdded: since(cameraElementAdded),
         decoderLoaded: since(network.decoderLoaded),
         lookupSent: since(network.lookupSent),
@@ -167,39 +188,48 @@ async function bareVideoStartMs(browser: Browser, site: ScanSite): Promise<numbe
   }
 }
 
-/** Median scan-to-first-frame over fresh profiles, against a bare video start; and the loads. */
+/**
+ * "Scan Code" pressed, and the camera's first frame (which shows the code), to the player's first
+ * played frame, over fresh profiles taken in turns with a bare video start; and the loads.
+ */
 export async function scanFigures(
   browser: Browser,
   site: ScanSite,
-): Promise<{ figure: Figure; firstRunLoads: Load[] }> {
+): Promise<{ figures: Figure[]; firstRunLoads: Load[] }> {
   const runs: ScanRun[] = [];
   const bare: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     runs.push(await scanOnce(browser, site));
     bare.push(await bareVideoStartMs(browser, site));
   }
-  const times = runs.map((run) => run.milestones.firstPlayedFrame);
-  const value = median(times);
   const medianOf = (milestone: keyof Milestones) =>
     Math.round(median(runs.map((run) => run.milestones[milestone])));
+  const fromFrame = runs.map((run) => run.milestones.firstPlayedFrame);
+  const fromPress = runs.map((run) => run.milestones.firstPlayedFrame - run.milestones.pressed);
   const floor = median(bare);
-  return {
-    figure: {
-      figure: 'scan to first frame (fake camera)',
-      value: ms(value),
-      baseline: ms(floor),
-      ratio: value / floor,
-      target: '≤ 400 ms',
-      met: value <= 400,
-      note:
-        `runs ${times.map(Math.round).join(', ')} ms; medians from the first camera frame: ` +
-        `preview element added ${medianOf('cameraElementAdded')} ms, decoder WebAssembly loaded ${medianOf('decoderLoaded')} ms, lookup sent ` +
-        `${medianOf('lookupSent')} ms, answered ${medianOf('lookupAnswered')} ms; baseline: a ` +
-        `bare <video> of the same file, source set to first played frame, ` +
-        `${bare.map(Math.round).join(', ')} ms`,
-    },
-    firstRunLoads: runs[0]!.loads,
-  };
+  const figure = (name: string, times: number[], limit: number): Figure => ({
+    figure: name,
+    value: spread(times, ms),
+    baseline: spread(bare, ms),
+    ratio: median(times) / floor,
+    target: `≤ ${limit} ms`,
+    met: median(times) <= limit,
+    note: `runs ${times.map(Math.round).join(', ')} ms`,
+  });
+  const milestones =
+    `medians from the camera's first frame: "Scan Code" pressed ${medianOf('pressed')} ms, ` +
+    `preview element added ${medianOf('cameraElementAdded')} ms, decoder WebAssembly loaded ` +
+    `${medianOf('decoderLoaded')} ms, lookup sent ${medianOf('lookupSent')} ms, answered ` +
+    `${medianOf('lookupAnswered')} ms; baseline: a bare <video> of the same file, source set ` +
+    `to first played frame`;
+  const pressFigure = figure(
+    '"Scan Code" pressed to first video frame (fake camera)',
+    fromPress,
+    350,
+  );
+  const frameFigure = figure('camera frame showing the code to first video frame', fromFrame, 150);
+  frameFigure.note = `${frameFigure.note ?? ''}; ${milestones}`;
+  return { figures: [pressFigure, frameFigure], firstRunLoads: runs[0]!.loads };
 }
 
 interface MemoryState {
@@ -208,11 +238,27 @@ interface MemoryState {
   listeners: number;
 }
 
-async function memoryAfterGc(session: CDPSession): Promise<MemoryState> {
+async function memoryNow(session: CDPSession): Promise<MemoryState> {
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
   const { nodes, jsEventListeners } = await session.send('Memory.getDOMCounters');
   return { heapBytes: usedSize, nodes, listeners: jsEventListeners };
+}
+
+/**
+ * Memory once garbage collection frees nothing more: a closed page's nodes are often freed only
+ * by a later collection, after the page's pending tasks have run (an idle callback between).
+ */
+async function settledMemory(page: Page, session: CDPSession): Promise<MemoryState> {
+  let state = await memoryNow(session);
+  for (let pass = 0; pass < SETTLE_PASSES; pass += 1) {
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    const next = await memoryNow(session);
+    const freedNothing = next.nodes >= state.nodes && next.heapBytes >= state.heapBytes * 0.995;
+    state = next;
+    if (freedNothing) break;
+  }
+  return state;
 }
 
 function allTracksStopped(page: Page): Promise<boolean> {
@@ -232,7 +278,10 @@ function allTracksStopped(page: Page): Promise<boolean> {
     );
 }
 
-/** Twenty rounds of scan, play, back, back: the JS heap after the last against the first. */
+/**
+ * One warm-up round, then twenty of scan, play, back, back: heap, DOM nodes and listeners after
+ * the last round against after the warm-up, each once collection frees nothing more.
+ */
 export async function leakFigures(browser: Browser, site: ScanSite): Promise<Figure[]> {
   const context = await freshContext(browser, site.baseUrl, site.userData);
   try {
@@ -242,37 +291,48 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
     const session = await context.newCDPSession(page);
     const memory: MemoryState[] = [];
     let runningAfterClose = 0;
-    for (let cycle = 1; cycle <= CYCLES; cycle += 1) {
+    for (let cycle = 0; cycle <= CYCLES; cycle += 1) {
       await scanAndPlay(page);
       await backButton(page).click();
       await page.getByRole('button', { name: 'Resume', exact: true }).waitFor();
       await backButton(page).click();
       await scanButton(page).waitFor();
       if (!(await allTracksStopped(page))) runningAfterClose += 1;
-      memory.push(await memoryAfterGc(session));
+      memory.push(await settledMemory(page, session));
     }
-    const first = memory[0]!;
+    const warm = memory[0]!;
     const last = memory[memory.length - 1]!;
+    const rounds = memory.slice(1);
     const tenBefore = memory[memory.length - 11]!;
     const perRound = (last.heapBytes - tenBefore.heapBytes) / 10;
+    const most = (key: 'nodes' | 'listeners') => Math.max(...rounds.map((state) => state[key]));
+    const flat = (key: 'nodes' | 'listeners'): Figure => ({
+      figure: `${key === 'nodes' ? 'DOM nodes' : 'event listeners'} over ${CYCLES} scan-play rounds`,
+      value: `${last[key]} after the last, at most ${most(key)}`,
+      baseline: `${warm[key]} after the warm-up`,
+      ratio: last[key] / warm[key],
+      target: 'flat (≤ 1.01 × after the warm-up)',
+      met: last[key] <= warm[key] * FLAT,
+      note: `after each round: ${rounds.map((state) => state[key]).join(', ')}`,
+    });
     return [
       {
-        figure: `JS heap after ${CYCLES} scan-play-back-back rounds`,
+        figure: `JS heap after ${CYCLES} scan-play rounds`,
         value: mib(last.heapBytes),
-        baseline: `${mib(first.heapBytes)} after the first`,
-        ratio: last.heapBytes / first.heapBytes,
-        target: '≤ 1.10 × after the first',
-        met: last.heapBytes <= first.heapBytes * 1.1,
-        note:
-          `after a GC each round; ${kib(perRound)} a round over the last ten; DOM nodes ` +
-          `${first.nodes} -> ${last.nodes}, event listeners ${first.listeners} -> ${last.listeners}`,
+        baseline: `${mib(warm.heapBytes)} after the warm-up`,
+        ratio: last.heapBytes / warm.heapBytes,
+        target: '≤ 1.05 × after the warm-up',
+        met: last.heapBytes <= warm.heapBytes * 1.05,
+        note: `each after garbage collection freed nothing more; ${kib(perRound)} a round over the last ten`,
       },
+      flat('nodes'),
+      flat('listeners'),
       {
         figure: 'camera stopped after each close of the scanner',
-        value: `${CYCLES - runningAfterClose} of ${CYCLES}`,
+        value: `${CYCLES + 1 - runningAfterClose} of ${CYCLES + 1}`,
         baseline: '',
         ratio: undefined,
-        target: `${CYCLES} of ${CYCLES}`,
+        target: `${CYCLES + 1} of ${CYCLES + 1}`,
         met: runningAfterClose === 0,
       },
     ];

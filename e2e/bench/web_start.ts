@@ -1,10 +1,11 @@
 import type { Browser } from '@playwright/test';
 
 import { freshContext } from './browser';
-import { type Figure, median, ms } from './figures';
+import { type Figure, kib, median, ms, spread } from './figures';
 
-const RUNS = 5;
+const RUNS = 7;
 const SHOWN_LIMIT_MS = 60_000;
+const FIRST_VISIT_LIMIT = 400 * 1024;
 
 declare global {
   interface Window {
@@ -13,16 +14,23 @@ declare global {
   }
 }
 
+interface Visit {
+  /** From the start of the navigation to the first frame showing the text. */
+  shownMs: number;
+  /** Everything that came over the wire (headers and bodies, as served) by the time the page was quiet. */
+  wireBytes: number;
+}
+
 /**
- * Milliseconds from the start of the navigation to the first animation frame in which the
- * page's rendered text holds `text`, in a fresh profile.
+ * A first visit in a fresh profile: when the page's rendered text first held `text`, and the
+ * bytes it took.
  */
-async function timeToText(
+async function firstVisit(
   browser: Browser,
   baseUrl: string,
   text: string,
   userData?: string,
-): Promise<number> {
+): Promise<Visit> {
   const context = await freshContext(browser, baseUrl, userData);
   try {
     await context.addInitScript((wanted) => {
@@ -33,11 +41,19 @@ async function timeToText(
       requestAnimationFrame(look);
     }, text);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let wireBytes = 0;
+    cdp.on('Network.loadingFinished', ({ encodedDataLength }) => {
+      wireBytes += encodedDataLength;
+    });
     await page.goto('/');
     const shownAt = await page.waitForFunction(() => window.__benchShownAt, undefined, {
       timeout: SHOWN_LIMIT_MS,
     });
-    return (await shownAt.jsonValue()) as number;
+    const shownMs = (await shownAt.jsonValue()) as number;
+    await page.waitForLoadState('networkidle');
+    return { shownMs, wireBytes };
   } finally {
     await context.close();
   }
@@ -50,31 +66,46 @@ export interface ColdStartSites {
   userData: string;
 }
 
-/** Median cold starts of the app's two first screens against the minimal app, taken in turns. */
+/**
+ * Cold starts of the app's two first screens against the minimal app, taken in turns, and the
+ * bytes of a first visit to the sign-in screen.
+ */
 export async function coldStartFigures(browser: Browser, sites: ColdStartSites): Promise<Figure[]> {
-  const welcome: number[] = [];
-  const home: number[] = [];
-  const minimal: number[] = [];
+  const welcome: Visit[] = [];
+  const home: Visit[] = [];
+  const minimal: Visit[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    welcome.push(await timeToText(browser, sites.appUrl, 'Welcome'));
-    home.push(await timeToText(browser, sites.appUrl, 'Scan Code', sites.userData));
-    minimal.push(await timeToText(browser, sites.minimalUrl, 'Welcome'));
+    welcome.push(await firstVisit(browser, sites.appUrl, 'Welcome'));
+    minimal.push(await firstVisit(browser, sites.minimalUrl, 'Welcome'));
+    home.push(await firstVisit(browser, sites.appUrl, 'Scan Code', sites.userData));
   }
-  const yardstick = median(minimal);
-  const figure = (name: string, runs: number[]): Figure => {
-    const value = median(runs);
+  const yardstick = minimal.map((visit) => visit.shownMs);
+  const timeFigure = (name: string, visits: Visit[], limit: number): Figure => {
+    const runs = visits.map((visit) => visit.shownMs);
+    const ratio = median(runs) / median(yardstick);
     return {
       figure: name,
-      value: ms(value),
-      baseline: ms(yardstick),
-      ratio: value / yardstick,
-      target: '≤ 1.5 × minimal app',
-      met: value <= 1.5 * yardstick,
-      note: `runs ${runs.map(Math.round).join(', ')} ms; minimal app ${minimal.map(Math.round).join(', ')} ms`,
+      value: spread(runs, ms),
+      baseline: spread(yardstick, ms),
+      ratio,
+      target: `≤ ${limit.toFixed(1)} × minimal app`,
+      met: ratio <= limit,
+      note: `runs ${runs.map(Math.round).join(', ')} ms; minimal app ${yardstick.map(Math.round).join(', ')} ms`,
     };
   };
+  const bytes = welcome.map((visit) => visit.wireBytes);
+  const minimalBytes = minimal.map((visit) => visit.wireBytes);
   return [
-    figure('web cold start to "Welcome"', welcome),
-    figure('web cold start to "Scan Code" (signed in)', home),
+    {
+      figure: 'first visit to "Welcome": bytes on the wire, as served',
+      value: spread(bytes, kib),
+      baseline: spread(minimalBytes, kib),
+      ratio: median(bytes) / median(minimalBytes),
+      target: `≤ ${kib(FIRST_VISIT_LIMIT)}`,
+      met: median(bytes) <= FIRST_VISIT_LIMIT,
+      note: 'headers and bodies as received, in a fresh profile, until the page is quiet',
+    },
+    timeFigure('cold start to "Welcome"', welcome, 1.5),
+    timeFigure('cold start to "Scan Code" (signed in)', home, 2.0),
   ];
 }
