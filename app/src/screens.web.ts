@@ -23,5 +23,10 @@ export const RegisterScreen = lazyScreen(() =>
 export const QRViewExample = lazyScreen(() => {
   // The player follows a scan: fetch it while the camera starts.
   Player.prefetch();
+  // The QR decoder takes longer to be ready than the camera: start it now, with the screen.
+  import('./scan/qr_reader.web').then(
+    (reader) => reader.warmQrReader(),
+    (error: unknown) => console.log(error),
+  );
   return import('./scan').then((module) => module.QRViewExample);
 });

@@ -13,15 +13,48 @@ const overrides = {
 const READ_OPTIONS: ReaderOptions = { formats: ['QRCode'], maxNumberOfSymbols: 1 };
 // Frames are scaled down to this longest side: codes held up to a camera read as well, faster.
 const LONGEST_SIDE = 800;
-const WARM_UP_SIDE = 160;
+
+// A QR code of "lumzo" (21 x 21 modules, row by row, 1 = dark) to warm the decoder with: one read
+// of a real code compiles the whole decoding path, so that the camera's first code reads in
+// about half the time an empty picture would leave it.
+const WARM_UP_CODE =
+  'fe5bfc13906eb6bb74a5dba2aec10507faafe01b00eff622861056c23f99042666a9004a9ffaddf053b0ba975dd01baeaa2305052fe8b18';
+const WARM_UP_MODULES = 21;
+const WARM_UP_MODULE_PIXELS = 4;
+const WARM_UP_QUIET_MODULES = 4;
+
+function isDarkModule(index: number): boolean {
+  const digit = parseInt(WARM_UP_CODE[Math.floor(index / 4)] ?? '0', 16);
+  return ((digit >> (3 - (index % 4))) & 1) === 1;
+}
+
+/** The warm-up code as a picture: dark modules on white, in a quiet zone of white. */
+function warmUpPicture(): ImageData {
+  const side = (WARM_UP_MODULES + 2 * WARM_UP_QUIET_MODULES) * WARM_UP_MODULE_PIXELS;
+  const picture = new ImageData(side, side);
+  picture.data.fill(255);
+  for (let y = 0; y < side; y += 1) {
+    const row = Math.floor(y / WARM_UP_MODULE_PIXELS) - WARM_UP_QUIET_MODULES;
+    for (let x = 0; x < side; x += 1) {
+      const column = Math.floor(x / WARM_UP_MODULE_PIXELS) - WARM_UP_QUIET_MODULES;
+      const inCode = row >= 0 && column >= 0 && row < WARM_UP_MODULES && column < WARM_UP_MODULES;
+      if (inCode && isDarkModule(row * WARM_UP_MODULES + column)) {
+        picture.data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+      }
+    }
+  }
+  return picture;
+}
 
 let loading: Promise<ZXing> | null = null;
 
 function zxing(): Promise<ZXing> {
   loading ??= import('zxing-wasm/reader').then(async (module) => {
     await module.prepareZXingModule({ overrides, fireImmediately: true });
-    // The first read pays for compiling the decoder's code paths: pay it on an empty picture.
-    await module.readBarcodes(new ImageData(WARM_UP_SIDE, WARM_UP_SIDE), READ_OPTIONS);
+    // The first reads pay for compiling the decoder's code paths: pay it before the camera's.
+    const picture = warmUpPicture();
+    await module.readBarcodes(picture, READ_OPTIONS);
+    await module.readBarcodes(picture, READ_OPTIONS);
     return module;
   });
   loading.catch(() => {
