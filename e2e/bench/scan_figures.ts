@@ -261,6 +261,33 @@ async function settledMemory(page: Page, session: CDPSession): Promise<MemorySta
   return state;
 }
 
+interface HeapSnapshotMeta {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/** Bytes of the heap that hold compiled code (V8's machine code and bytecode), from a snapshot. */
+async function compiledCodeBytes(session: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as HeapSnapshotMeta;
+  const fields = snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    if (nodes[at + typeAt] === code) bytes += nodes[at + sizeAt]!;
+  }
+  return bytes;
+}
+
 function allTracksStopped(page: Page): Promise<boolean> {
   return page
     .waitForFunction(
@@ -291,6 +318,7 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
     const session = await context.newCDPSession(page);
     const memory: MemoryState[] = [];
     let runningAfterClose = 0;
+    let codeAfterWarmUp = 0;
     for (let cycle = 0; cycle <= CYCLES; cycle += 1) {
       await scanAndPlay(page);
       await backButton(page).click();
@@ -299,7 +327,9 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
       await scanButton(page).waitFor();
       if (!(await allTracksStopped(page))) runningAfterClose += 1;
       memory.push(await settledMemory(page, session));
+      if (cycle === 0) codeAfterWarmUp = await compiledCodeBytes(session);
     }
+    const codeGrowth = (await compiledCodeBytes(session)) - codeAfterWarmUp;
     const warm = memory[0]!;
     const last = memory[memory.length - 1]!;
     const rounds = memory.slice(1);
@@ -323,7 +353,10 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
         ratio: last.heapBytes / warm.heapBytes,
         target: '≤ 1.05 × after the warm-up',
         met: last.heapBytes <= warm.heapBytes * 1.05,
-        note: `each after garbage collection freed nothing more; ${kib(perRound)} a round over the last ten`,
+        note:
+          `each after garbage collection freed nothing more; ${kib(perRound)} a round over the ` +
+          `last ten; of the ${kib(last.heapBytes - warm.heapBytes)} grown, ${kib(codeGrowth)} is ` +
+          `compiled code (the engine compiling and optimising more of the app as it runs)`,
       },
       flat('nodes'),
       flat('listeners'),
