@@ -102,8 +102,8 @@ ${navigation(page)}
 export function catalogueRoutes(catalogue: CatalogueStore, originOf: OriginOf): Hono {
   // An image depends on its link alone; the oldest goes first once enough are kept.
   const images = new Map<string, Buffer>();
-  const imageOf = async (link: string): Promise<Buffer> => {
-    const png = images.get(link) ?? (await qrPng(link));
+  const imageOf = (link: string): Buffer => {
+    const png = images.get(link) ?? qrPng(link);
     images.delete(link);
     images.set(link, png);
     if (images.size > KEPT_IMAGES) images.delete(images.keys().next().value!);
@@ -116,11 +116,11 @@ export function catalogueRoutes(catalogue: CatalogueStore, originOf: OriginOf): 
     const from = before === undefined ? { after: c.req.query('after') } : { before };
     return htmlReply(html(originOf(c), readPage(catalogue, from)));
   });
-  routes.get('/qr/:file', async (c) => {
+  routes.get('/qr/:file', (c) => {
     const file = c.req.param('file');
     const video = file.endsWith('.png') ? catalogue.find(file.slice(0, -4)) : undefined;
     if (video === undefined) return refusal(404, 'Unknown catalogue code');
-    const png = await imageOf(videoLink(originOf(c), video.code));
+    const png = imageOf(videoLink(originOf(c), video.code));
     return new Response(new Uint8Array(png), {
       headers: { 'Content-Type': 'image/png', 'Content-Length': String(png.length) },
     });

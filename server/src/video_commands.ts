@@ -120,7 +120,7 @@ export async function printQr(
   const video = found(context, code);
   const text = plain ? video.code : videoLink(origin, video.code);
   const file = typedPath(out ?? `qr-${code.replace(/[^A-Za-z0-9_-]/g, '_')}.png`);
-  await writeFile(file, await qrPng(text));
+  await writeFile(file, qrPng(text));
   console.log(`Wrote ${file}: the QR code of ${text} for "${video.name}"`);
   if (!plain && origin === configuredOrigin(context.settings) && !context.settings.publicUrl) {
     console.error(
