@@ -127,7 +127,6 @@ describe('catalogue', () => {
     expect(await readQr(png)).toBe(`${server.url}/v/${code}`);
   });
 
-
   test.each(['/Lumzo/qr/nope.png', '/Lumzo/qr/12', '/Lumzo/qr/12.jpg', '/Lumzo/qr/..%2F12.png'])(
     '%s answers JSON 404',
     async (path) => {
