@@ -34,6 +34,13 @@ jest.mock('react-native-keyboard-controller', () => {
   return { ...require('react-native-keyboard-controller/jest'), KeyboardAwareScrollView };
 });
 
+// React Native's Jest stand-ins report version 1000.0.0, which sends the drawer's layout down the
+// deprecated road of old versions; give them the version phones report.
+const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+Object.assign(Platform.constants, {
+  reactNativeVersion: jest.requireActual('react-native/Libraries/Core/ReactNativeVersion').version,
+});
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
@@ -41,6 +48,14 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 // undici reports timings through a hook that React Native's stand-in for `performance` lacks.
 const timing = globalThis.performance as unknown as Record<string, unknown>;
 timing.markResourceTiming ??= () => undefined;
+// undici builds its bodies from the global stream classes; with the environment's stand-ins,
+// a body of some 20 KB or more never finishes arriving.
+const streams = require('node:stream/web');
+Object.assign(globalThis, {
+  ReadableStream: streams.ReadableStream,
+  WritableStream: streams.WritableStream,
+  TransformStream: streams.TransformStream,
+});
 const undici = require('undici');
 Object.assign(globalThis, {
   fetch: undici.fetch,

@@ -168,6 +168,31 @@ const roads: Road[] = [
   },
 ];
 
+describe('a reply of 300 KB', () => {
+  it('arrives whole and is decoded: the accepted profile change stores its record', async () => {
+    await freshDevice({ userData: signedIn });
+    const toast = jest.spyOn(Toast, 'show');
+    const name = 'é'.repeat(150_000);
+    const detail = { ...JSON.parse(signedIn), name };
+    const body = JSON.stringify({ status: '1', detail });
+    expect(new TextEncoder().encode(body).length).toBeGreaterThan(300_000);
+    const fake = await startFakeServer({ contentType: 'application/json; charset=utf-8', body });
+    fake.use();
+    try {
+      const profileChange = roads.find((road) => road.name.includes('"/update"'));
+      const { navigation } = await profileChange!.drive(() => fake.seen.length);
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['Profile']));
+      const store = await getPreferences();
+      expect(JSON.parse(store.getString('userData') ?? '')).toEqual(detail);
+      expect(toast).toHaveBeenCalledWith(
+        expect.objectContaining({ text1: 'Profile updated successfully.' }),
+      );
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
 describe.each(roads)('$name', ({ members, stored, before = [], toasts, ends, drive }) => {
   it('survives any reply: nothing escapes, only its own toasts, the stored record stays sound', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -24,8 +24,11 @@ function watchPosts() {
   return { post, replies };
 }
 
-function renderOtp(mobile: string) {
-  return renderPages({ name: '/login2' }, { name: '/otp', params: { mobile } });
+/** The code screen over the sign-in screen, once the sign-in screen has looked up the device. */
+async function renderOtp(mobile: string) {
+  const pages = renderPages({ name: '/login2' }, { name: '/otp', params: { mobile } });
+  await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^deviceId->/)));
+  return pages;
 }
 
 function typeCode(...boxes: string[]) {
@@ -43,7 +46,7 @@ describe('with the reference server', () => {
   it('requests a code once drawn, and the right code stores the record and leaves home alone', async () => {
     const { phone, detail } = await createAccount();
     const { post, replies } = watchPosts();
-    const { navigation } = renderOtp(phone);
+    const { navigation } = await renderOtp(phone);
     expect(screen.getByText(`OTP has been Sent to ${phone} wait for sometime.`)).toBeOnTheScreen();
     await waitFor(() => expect(post).toHaveBeenCalledTimes(1));
     expect(post).toHaveBeenCalledWith('/login2', `{"phone":"${phone}","deviceType":"android"}`);
@@ -62,7 +65,7 @@ describe('with the reference server', () => {
   it('does nothing for a wrong code', async () => {
     const { phone } = await createAccount();
     const { replies } = watchPosts();
-    const { navigation } = renderOtp(phone);
+    const { navigation } = await renderOtp(phone);
     await waitFor(async () => expect(await replies()).toHaveLength(1));
     const [reply] = await replies();
     const wrong = String((Number(reply?.otp) + 1) % 10000).padStart(4, '0');
@@ -75,7 +78,7 @@ describe('with the reference server', () => {
 
   it('never signs in an unknown number, whatever is typed', async () => {
     const { replies } = watchPosts();
-    const { navigation } = renderOtp('1231231234');
+    const { navigation } = await renderOtp('1231231234');
     await waitFor(async () => expect(await replies()).toHaveLength(1));
     for (const typed of [
       ['n', 'u', 'l', 'l'],
@@ -113,7 +116,7 @@ describe('with crafted replies', () => {
     const fake = await startFakeServer({ body: JSON.stringify(reply) });
     fake.use();
     try {
-      const { navigation } = renderOtp('9000000001');
+      const { navigation } = await renderOtp('9000000001');
       await waitFor(() => expect(fake.seen).toHaveLength(1));
       await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
       typeCode(...typed);
@@ -137,7 +140,7 @@ describe('with crafted replies', () => {
     );
     fake.use();
     try {
-      const { navigation } = renderOtp('9000000002');
+      const { navigation } = await renderOtp('9000000002');
       await waitFor(() => expect(fake.seen).toHaveLength(1));
       fireEvent.press(screen.getByText('OTP has been Sent to 9000000002 wait for sometime.'));
       await waitFor(() => expect(fake.seen).toHaveLength(2));
@@ -157,7 +160,7 @@ describe('with crafted replies', () => {
     const fake = await startFakeServer({ contentType: 'text/html', body: '<html>oops</html>' });
     fake.use();
     try {
-      const { navigation } = renderOtp('9000000003');
+      const { navigation } = await renderOtp('9000000003');
       await waitFor(() => expect(log).toHaveBeenCalledWith(expect.any(SyntaxError)));
       typeCode('1', '2', '3', '4');
       await confirm();
@@ -177,7 +180,7 @@ describe('focus', () => {
     blur.mockClear();
     const label = (spy: jest.SpyInstance) =>
       spy.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
-    renderOtp('9000000004');
+    await renderOtp('9000000004');
     fireEvent.changeText(screen.getByLabelText('OTP digit 1'), '12');
     expect(label(focus)).toEqual([]);
     typeCode('1', '2', '3', '4');

@@ -34,6 +34,10 @@ async function openPlayer() {
     { name: '/player', params: { code: 'demo', videoUrl: address } },
   );
   await waitFor(() => expect(video.players.length).toBe(made + 1));
+  // The scanner below has had its camera permission answered.
+  await waitFor(() =>
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/_onPermissionSet true$/)),
+  );
   return utils;
 }
 

@@ -23,6 +23,8 @@ describe('start-up', () => {
     expect(screen.getByText('Welcome')).toBeOnTheScreen();
     expect(await screen.findByText('Scan Code')).toBeOnTheScreen();
     expect(screen.queryByText('Welcome')).toBeNull();
+    // The closed drawer has answered its own sign-in check too.
+    expect(await screen.findByText('Logout', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it.each([
