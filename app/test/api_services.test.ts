@@ -1,4 +1,10 @@
-import { ApiService, bodyText, type HttpResponse } from '../src/services/api_services';
+import {
+  ApiService,
+  bodyText,
+  type HttpResponse,
+  REQUEST_TIME_LIMIT_MS,
+  RequestTimeoutError,
+} from '../src/services/api_services';
 import { deadOrigin, startFakeServer } from './support/fake_server';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -47,6 +53,11 @@ describe('postMethod', () => {
       { name: 'Zoë 李' },
     ],
     [
+      'Latin-1 bytes with no charset named (read as Latin-1)',
+      { body: Uint8Array.of(0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x5a, 0x6f, 0xeb, 0x22, 0x7d) },
+      { n: 'Zoë' },
+    ],
+    [
       'a reply that names Latin-1',
       {
         contentType: 'application/json; charset=iso-8859-1',
@@ -71,7 +82,11 @@ describe('postMethod', () => {
       { status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' },
       SyntaxError,
     ],
-    ['bytes that do not fit the charset', { body: Uint8Array.of(0x22, 0xff, 0x22) }, Error],
+    [
+      'bytes that do not fit the charset it names',
+      { contentType: 'application/json; charset=utf-8', body: Uint8Array.of(0x22, 0xff, 0x22) },
+      Error,
+    ],
   ])('fails on %s', async (_, reply, error) => {
     const fake = await startFakeServer(reply);
     fake.use();
@@ -110,7 +125,9 @@ describe('getMethod', () => {
       await ApiService.getMethod(`/getVideoDetail?id=${encodeURIComponent('a b&c=d#e')}`);
       const url = new URL(fake.seen[0]?.url ?? '', fake.origin);
       expect([...url.searchParams.entries()]).toEqual([['id', 'a b&c=d#e']]);
-      expect(fake.seen[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
+      // No body, so no charset to name.
+      expect(fake.seen[0]?.headers['content-type']).toBe('application/json');
+      expect(fake.seen[0]?.headers.accept).toBe('application/json');
     } finally {
       await fake.close();
     }
@@ -141,4 +158,92 @@ describe('getMethod', () => {
       log.mockRestore();
     }
   });
+});
+
+/** Starts a call, lets it reach a server whose reply never ends, then lets the clock run. */
+async function callThatHangs<T>(call: () => Promise<T>) {
+  const fake = await startFakeServer({ body: '{"status":', hang: true });
+  fake.use();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const outcome = call().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    // The call waits for the caller's step to end, then goes out.
+    await jest.advanceTimersByTimeAsync(0);
+    await waitForRequest(fake.seen);
+    const settled = jest.fn();
+    void outcome.then(settled);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(settled).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    return await outcome;
+  } finally {
+    jest.useRealTimers();
+    await fake.close();
+  }
+}
+
+/** Real time passes for the request to arrive while fake timers hold the app's clock. */
+async function waitForRequest(seen: unknown[]) {
+  for (let tries = 0; seen.length === 0 && tries < 1000; tries++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // The headers and the first bytes of the reply reach the client too.
+  for (let tries = 0; tries < 50; tries++) await new Promise((resolve) => setImmediate(resolve));
+  expect(seen).toHaveLength(1);
+}
+
+describe('a reply that never ends', () => {
+  it('fails postMethod after the time limit', async () => {
+    const result = await callThatHangs(() => ApiService.postMethod('/login2', '{}'));
+    expect(result).toEqual({ error: expect.any(RequestTimeoutError) });
+  });
+
+  it('has getMethod yield the timeout and write it to the console', async () => {
+    const result = await callThatHangs(() => ApiService.getMethod('/getVideoDetail?id=12'));
+    expect(result).toEqual({ value: expect.any(RequestTimeoutError) });
+    expect(console.log).toHaveBeenCalledWith(expect.any(RequestTimeoutError));
+  });
+
+  it('leaves no timer behind once a reply has arrived', async () => {
+    const fake = await startFakeServer({ body: '{}' });
+    fake.use();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const reply = ApiService.postMethod('/update', '{}');
+      await jest.advanceTimersByTimeAsync(0);
+      await expect(reply).resolves.toEqual({});
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+      await fake.close();
+    }
+  });
+});
+
+describe('a redirect', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'answered with %i fails the call, and nothing reaches the address it names',
+    async (status) => {
+      const elsewhere = await startFakeServer({ body: '{"status":"1"}' });
+      const fake = await startFakeServer({
+        status,
+        headers: { Location: `${elsewhere.origin}/Lumzo/Api/update` },
+        body: '',
+      });
+      fake.use();
+      try {
+        await expect(ApiService.postMethod('/update', '{"name":"Zoë"}')).rejects.toThrow();
+        const result = await ApiService.getMethod('/getVideoDetail?id=12');
+        expect(result).toBeInstanceOf(Error);
+        expect(fake.seen).toHaveLength(2);
+        expect(elsewhere.seen).toHaveLength(0);
+      } finally {
+        await fake.close();
+        await elsewhere.close();
+      }
+    },
+  );
 });

@@ -4,8 +4,8 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('charsetOf', () => {
   it.each([
-    [null, 'utf-8'],
-    ['application/json', 'utf-8'],
+    [null, null],
+    ['application/json', null],
     ['application/json; charset=UTF-8', 'utf-8'],
     ['application/json;charset="iso-8859-1"', 'iso-8859-1'],
     ['text/html; boundary=x; charset=Shift_JIS', 'shift_jis'],
@@ -15,6 +15,28 @@ describe('charsetOf', () => {
 });
 
 describe('decodeBody', () => {
+  it.each([
+    ['no charset, valid UTF-8', 'application/json', utf8('"Zoë 李"'), '"Zoë 李"'],
+    [
+      'no charset, Latin-1 bytes',
+      'application/json',
+      Uint8Array.of(0x22, 0x5a, 0x6f, 0xeb, 0x22),
+      '"Zoë"',
+    ],
+    ['no Content-Type at all, Latin-1 bytes', null, Uint8Array.of(0xe9, 0xe8), 'éè'],
+    ['no charset, bytes that are both', 'application/json', Uint8Array.of(0xc3, 0xa9), 'é'],
+    ['a named charset', 'application/json; charset=iso-8859-1', utf8('é'), 'Ã©'],
+  ])('reads %s', (_, contentType, bytes, text) => {
+    expect(decodeBody(bytes, contentType)).toBe(text);
+  });
+
+  it.each([
+    ['UTF-8 named, bytes that are not', 'application/json; charset=utf-8', Uint8Array.of(0xe9)],
+    ['an unknown charset', 'application/json; charset=no-such-set', utf8('{}')],
+  ])('refuses %s', (_, contentType, bytes) => {
+    expect(() => decodeBody(bytes, contentType)).toThrow(CharsetError);
+  });
+
   it('reads a reply that names no charset as UTF-8, so a non-ASCII name arrives intact', () => {
     expect(decodeBody(utf8('{"name":"Zoë Łukasz 李 🎬"}'), 'application/json')).toBe(
       '{"name":"Zoë Łukasz 李 🎬"}',
@@ -43,8 +65,10 @@ describe('decodeBody', () => {
     ['an overlong encoding', [0xc0, 0xaf]],
     ['an encoded surrogate', [0xed, 0xa0, 0x80]],
     ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-  ])('refuses UTF-8 with %s', (_, bytes) => {
-    expect(() => decodeBody(Uint8Array.from(bytes), null)).toThrow(CharsetError);
+  ])('refuses UTF-8 with %s when the reply names UTF-8', (_, bytes) => {
+    expect(() => decodeBody(Uint8Array.from(bytes), 'application/json; charset=utf-8')).toThrow(
+      CharsetError,
+    );
   });
 
   it('refuses bytes that do not fit US-ASCII and charsets nobody knows', () => {

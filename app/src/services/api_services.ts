@@ -20,24 +20,52 @@ function addressOf(path: string): string {
   return new URL(apiBaseUrl + path).toString();
 }
 
-function wireHeaders(): Record<string, string> {
-  const headers = ApiService.headerObjFunc();
-  // Body text is always sent as UTF-8, and the wire says so.
-  headers['Content-Type'] = `${headers['Content-Type']}; charset=utf-8`;
-  return headers;
+/** How long a call waits for its whole reply before it gives up. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+/** A call that got no whole reply within the time limit. */
+export class RequestTimeoutError extends Error {
+  name = 'RequestTimeoutError';
 }
 
-async function send(path: string, init: RequestInit): Promise<HttpResponse> {
+async function send(path: string, init: { method: string; body?: string }): Promise<HttpResponse> {
   await nextTask();
-  const reply = await fetch(addressOf(path), { ...init, headers: wireHeaders() });
-  return {
-    status: reply.status,
-    headers: reply.headers,
-    bytes: new Uint8Array(await reply.arrayBuffer()),
-  };
+  const headers = ApiService.headerObjFunc();
+  // A body is always sent as UTF-8, and the wire says so; a GET sends the headers as they are.
+  if (init.body !== undefined) {
+    headers['Content-Type'] = `${headers['Content-Type']}; charset=utf-8`;
+  }
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, REQUEST_TIME_LIMIT_MS);
+  try {
+    const reply = await fetch(addressOf(path), {
+      ...init,
+      headers,
+      signal: abort.signal,
+      // A redirect would re-send the request, body and all, wherever the reply points.
+      redirect: 'error',
+      // Nothing a reply sets travels with the next call; phones' fetch sends cookies by default.
+      credentials: 'omit',
+    });
+    return {
+      status: reply.status,
+      headers: reply.headers,
+      bytes: new Uint8Array(await reply.arrayBuffer()),
+    };
+  } catch (error) {
+    if (timedOut)
+      throw new RequestTimeoutError(`No whole reply within ${REQUEST_TIME_LIMIT_MS} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
-/** The body of a reply as text, read in the charset it names (UTF-8 when none). */
+/** The body of a reply as text, read in the charset it names (see `decodeBody` for none). */
 export function bodyText(response: HttpResponse): string {
   return decodeBody(response.bytes, response.headers.get('Content-Type'));
 }
@@ -48,13 +76,16 @@ export class ApiService {
     return { 'Content-Type': 'application/json', Accept: 'application/json' };
   }
 
-  /** POSTs a JSON text and yields the decoded reply, whatever its status; fails on any failure. */
+  /**
+   * POSTs a JSON text and yields the decoded reply, whatever its status; fails on any failure,
+   * a redirect and a reply that is not whole within the time limit among them.
+   */
   static async postMethod(path: string, body: string): Promise<unknown> {
     const response = await send(path, { method: 'POST', body });
     return JSON.parse(bodyText(response)) as unknown;
   }
 
-  /** GETs a path (its query already encoded by the caller); never fails. */
+  /** GETs a path (its query already encoded by the caller); never fails, yields the failure. */
   static async getMethod(path: string): Promise<GetResult> {
     try {
       return await send(path, { method: 'GET' });

@@ -1,16 +1,22 @@
-/** Turns reply bytes into text by the charset its Content-Type names; UTF-8 when it names none. */
+// Turns reply bytes into text by the charset their Content-Type names. A reply that names none is
+// read as UTF-8 when its bytes are valid UTF-8, and as Latin-1 otherwise.
+
+/** Bytes that do not fit the charset named, or a charset this platform cannot read. */
 export class CharsetError extends Error {
   name = 'CharsetError';
 }
 
-export function charsetOf(contentType: string | null): string {
+/** The charset a Content-Type names, in small letters; null when it names none. */
+export function charsetOf(contentType: string | null): string | null {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match?.[1]?.toLowerCase() ?? 'utf-8';
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   switch (charset) {
+    case null:
+      return decodeUnnamed(bytes);
     case 'utf-8':
     case 'utf8':
       return decodeUtf8(bytes);
@@ -24,6 +30,17 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
       return decodeLatin1(bytes);
     default:
       return decodeOther(bytes, charset);
+  }
+}
+
+// Servers that name no charset send UTF-8 today; an older one still sends Latin-1, and every byte
+// sequence is valid Latin-1.
+function decodeUnnamed(bytes: Uint8Array): string {
+  try {
+    return decodeUtf8(bytes);
+  } catch (error) {
+    if (!(error instanceof CharsetError)) throw error;
+    return decodeLatin1(bytes);
   }
 }
 

@@ -11,7 +11,11 @@ export interface SeenRequest {
 export interface CannedReply {
   status?: number;
   contentType?: string;
+  /** Further reply headers (a Location, a Set-Cookie). */
+  headers?: Record<string, string>;
   body: string | Uint8Array;
+  /** Sends the headers and the body, then never ends the reply. */
+  hang?: boolean;
 }
 
 /**
@@ -33,8 +37,13 @@ export async function startFakeServer(...replies: CannedReply[]) {
       const reply = replies[Math.min(seen.length, replies.length) - 1] ?? { body: '' };
       response.writeHead(reply.status ?? 200, {
         'Content-Type': reply.contentType ?? 'application/json',
+        ...reply.headers,
       });
-      response.end(reply.body);
+      if (!reply.hang) response.end(reply.body);
+      else {
+        response.flushHeaders();
+        response.write(reply.body);
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -49,7 +58,10 @@ export async function startFakeServer(...replies: CannedReply[]) {
     },
     close(): Promise<void> {
       process.env.LUMZO_TEST_ORIGIN = realOrigin;
-      return new Promise((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Replies that hang would keep the server open for ever.
+      server.closeAllConnections();
+      return closed;
     },
   };
 }
