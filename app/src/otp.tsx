@@ -3,13 +3,15 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { startNewHistory } from './new_history';
-import { codeMatches } from './otp_check';
+import { codeMatches, notSentText, sentCode } from './otp_check';
 import { type ScreenProps } from './routes';
 import { ApiService } from './services/api_services';
-import { asJsonObject, textForm } from './services/json_reader';
+import { asJsonObject, type JsonObject, textForm } from './services/json_reader';
+import { showToast } from './services/toast';
 import { saveUserRecord } from './services/user_record';
 import { pagesAfterSignIn } from './sign_in_road';
 import { ink } from './theme';
+import { useIsShown } from './use_is_shown';
 import { FormScroll } from './widgets/form_layout';
 
 const BOXES = [0, 1, 2, 3] as const;
@@ -23,16 +25,25 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const expectedCode = useRef<unknown>(undefined);
   const pendingRecord = useRef<unknown>(undefined);
   const boxRefs = useRef<(TextInput | null)[]>([]);
+  const isShown = useIsShown();
 
+  // A refusal or a failure keeps the code and record of any earlier reply: they still stand.
   const sendOTP = async () => {
+    let reply: JsonObject;
     try {
       const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
-      const reply = asJsonObject(await ApiService.postMethod('/login2', body));
-      expectedCode.current = reply.otp;
-      pendingRecord.current = reply.detail;
+      reply = asJsonObject(await ApiService.postMethod('/login2', body));
     } catch (error) {
       console.log(error);
+      if (isShown()) showToast(notSentText(), 10);
+      return;
     }
+    if (!sentCode(reply)) {
+      if (isShown()) showToast(notSentText(reply), 10);
+      return;
+    }
+    expectedCode.current = reply.otp;
+    pendingRecord.current = reply.detail;
   };
 
   useEffect(() => {
@@ -50,9 +61,14 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   };
 
   const _submit = async () => {
-    if (!codeMatches(expectedCode.current, boxTexts.join(''))) return;
-    if (!(await saveUserRecord(pendingRecord.current))) return;
-    startNewHistory(navigation, pagesAfterSignIn());
+    try {
+      if (!codeMatches(expectedCode.current, boxTexts.join(''))) return;
+      if (!(await saveUserRecord(pendingRecord.current))) return;
+      startNewHistory(navigation, pagesAfterSignIn());
+    } catch (error) {
+      // A store that cannot load, a record that cannot be written: the screen stays as it was.
+      console.log(error);
+    }
   };
 
   return (

@@ -62,7 +62,7 @@ const roads: Road[] = [
   {
     name: 'the OTP request at "/login2"',
     members: ['status', 'otp', 'detail'],
-    toasts: [],
+    toasts: ['OTP could not be sent. Please try again.'],
     ends: ['/otp', '/home'],
     drive: async (requests) => {
       const pages = renderPages(

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TextInput } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { ApiService } from '../src/services/api_services';
-import { getPreferences } from '../src/services/preferences';
-import { startFakeServer } from './support/fake_server';
+import { forgetLoadedPreferences, getPreferences } from '../src/services/preferences';
+import { deadOrigin, startFakeServer } from './support/fake_server';
 import { freshDevice, renderPages, stackOf } from './support/render';
 import { createAccount } from './support/server_api';
 
@@ -39,6 +41,9 @@ function typeCode(...boxes: string[]) {
 
 const confirm = () =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
+
+/** The record a crafted reply hands out. */
+const detail = { id: 3, name: 'Zoë', user_status: '1' };
 
 const stored = async () => (await getPreferences()).getString('userData');
 
@@ -94,8 +99,6 @@ describe('with the reference server', () => {
 });
 
 describe('with crafted replies', () => {
-  const detail = { id: 3, name: 'Zoë', user_status: '1' };
-
   it.each([
     ['a numeric code', { otp: 4821, detail }, ['4', '8', '2', '1'], true],
     ['a text code with a leading zero', { otp: '0457', detail }, ['0', '4', '5', '7'], true],
@@ -105,7 +108,14 @@ describe('with crafted replies', () => {
       ['12', '34', '', ''],
       true,
     ],
-    ['a "status" that is not text', { status: 1, otp: '1234', detail }, ['1', '2', '3', '4'], true],
+    ['a "status" of the number 1', { status: 1, otp: '1234', detail }, ['1', '2', '3', '4'], false],
+    [
+      'a "status" of "0" with a code',
+      { status: '0', otp: '1234', detail },
+      ['1', '2', '3', '4'],
+      false,
+    ],
+    ['a "status" of "1"', { status: '1', otp: '1234', detail }, ['1', '2', '3', '4'], true],
     ['no code at all, and "null" typed', { detail }, ['n', 'u', 'l', 'l'], false],
     ['a null code, and "null" typed', { otp: null, detail }, ['n', 'u', 'l', 'l'], false],
     ['an empty code, and nothing typed', { otp: '', detail }, ['', '', '', ''], false],
@@ -169,6 +179,139 @@ describe('with crafted replies', () => {
       await fake.close();
     }
   });
+});
+
+const NOT_SENT = 'OTP could not be sent. Please try again.';
+const toastTexts = () =>
+  (Toast.show as jest.Mock).mock.calls.map(([options]: [{ text1?: string }]) => options.text1);
+
+describe('a code that was not sent', () => {
+  beforeEach(() => {
+    jest.spyOn(Toast, 'show');
+  });
+
+  it('says what the reference server answers for an unknown number, and the line still resends', async () => {
+    const { post } = watchPosts();
+    await renderOtp('1231231234');
+    await waitFor(() => expect(toastTexts()).toEqual(['This mobile number is not registered.']));
+    const sentLine = screen.getByText('OTP has been Sent to 1231231234 wait for sometime.');
+    fireEvent.press(sentLine);
+    await waitFor(() => expect(toastTexts()).toHaveLength(2));
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(sentLine).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'a refusal with its reason',
+      404,
+      { status: '0', message: 'Not registered here.' },
+      'Not registered here.',
+    ],
+    [
+      'too many requests',
+      429,
+      { status: '0', message: 'Too many OTP requests.' },
+      'Too many OTP requests.',
+    ],
+    ['a refusal without a reason', 200, { status: '0' }, NOT_SENT],
+    ['a refusal with an empty reason', 200, { status: '0', message: '  ' }, NOT_SENT],
+    ['a reason that is not text', 200, { status: '0', message: 42 }, NOT_SENT],
+    ['an accepted "status" but no code', 200, { status: '1', detail }, NOT_SENT],
+    ['a numeric "status"', 200, { status: 1, otp: '1234' }, NOT_SENT],
+  ])('tells of %s', async (_, status, reply, text) => {
+    const fake = await startFakeServer({ status, body: JSON.stringify(reply) });
+    fake.use();
+    try {
+      await renderOtp('9000000005');
+      await waitFor(() => expect(toastTexts()).toEqual([text]));
+      expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ visibilityTime: 10_000 }));
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it.each([
+    ['no connection', async () => deadOrigin()],
+    [
+      'a reply that is not JSON',
+      async () =>
+        (await startFakeServer({ contentType: 'text/html', body: '<p>Bad gateway</p>' })).origin,
+    ],
+    ['JSON that is not an object', async () => (await startFakeServer({ body: '["1"]' })).origin],
+  ])('tells of %s and writes it to the console', async (_, origin) => {
+    const real = process.env.LUMZO_TEST_ORIGIN;
+    process.env.LUMZO_TEST_ORIGIN = await origin();
+    try {
+      await renderOtp('9000000006');
+      await waitFor(() => expect(toastTexts()).toEqual([NOT_SENT]));
+      expect(log).toHaveBeenCalledWith(expect.any(Error));
+    } finally {
+      process.env.LUMZO_TEST_ORIGIN = real;
+    }
+  });
+
+  it('keeps the code of an earlier reply when a resend is refused', async () => {
+    const fake = await startFakeServer(
+      { body: JSON.stringify({ status: '1', otp: '4321', detail }) },
+      { status: 429, body: JSON.stringify({ status: '0', message: 'Too many OTP requests.' }) },
+    );
+    fake.use();
+    try {
+      const { navigation } = await renderOtp('9000000007');
+      await waitFor(() => expect(fake.seen).toHaveLength(1));
+      fireEvent.press(screen.getByText('OTP has been Sent to 9000000007 wait for sometime.'));
+      await waitFor(() => expect(toastTexts()).toEqual(['Too many OTP requests.']));
+      typeCode('4', '3', '2', '1');
+      await confirm();
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['/home']));
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('a confirm that fails on the device', () => {
+  it.each([
+    [
+      'a store that cannot load',
+      { otp: '1234', detail },
+      () =>
+        jest
+          .spyOn(AsyncStorage, 'getAllKeys')
+          .mockRejectedValue(new Error('The store cannot be read')),
+    ],
+    [
+      'a record too deep to write',
+      // Built as text: the fixture itself would be too deep to encode.
+      `{"otp":"1234","detail":{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`,
+      () => undefined,
+    ],
+  ])(
+    'with %s writes to the console and leaves the screen usable',
+    async (_, reply, breakDevice) => {
+      const fake = await startFakeServer({
+        body: typeof reply === 'string' ? reply : JSON.stringify(reply),
+      });
+      fake.use();
+      try {
+        const { navigation } = await renderOtp('9000000008');
+        await waitFor(() => expect(fake.seen).toHaveLength(1));
+        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        forgetLoadedPreferences();
+        breakDevice();
+        typeCode('1', '2', '3', '4');
+        await confirm();
+        await waitFor(() => expect(log).toHaveBeenCalledWith(expect.any(Error)));
+        expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
+        // Still answers: the line resends.
+        fireEvent.press(screen.getByText('OTP has been Sent to 9000000008 wait for sometime.'));
+        await waitFor(() => expect(fake.seen).toHaveLength(2));
+      } finally {
+        await fake.close();
+      }
+    },
+  );
 });
 
 describe('focus', () => {
