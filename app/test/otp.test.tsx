@@ -272,14 +272,15 @@ describe('a code that was not sent', () => {
 });
 
 describe('a confirm that fails on the device', () => {
-  it.each([
+  it.each<[string, object | string, () => void]>([
     [
       'a store that cannot load',
       { otp: '1234', detail },
-      () =>
+      () => {
         jest
           .spyOn(AsyncStorage, 'getAllKeys')
-          .mockRejectedValue(new Error('The store cannot be read')),
+          .mockRejectedValue(new Error('The store cannot be read'));
+      },
     ],
     [
       'a record too deep to write',
