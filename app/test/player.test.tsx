@@ -34,11 +34,13 @@ async function openPlayer() {
     { name: '/player', params: { code: 'demo', videoUrl: address } },
   );
   await waitFor(() => expect(video.players.length).toBe(made + 1));
-  // The scanner below has had its camera permission answered.
-  await waitFor(() =>
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/_onPermissionSet true$/)),
-  );
   return utils;
+}
+
+/** Back on the scanner below, once its camera shows again. */
+async function backToScanner(navigation: Awaited<ReturnType<typeof openPlayer>>['navigation']) {
+  await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
+  await screen.findByTestId('camera-preview');
 }
 
 function becomeReady(width = 1280, height = 720, duration = 20) {
@@ -241,18 +243,48 @@ describe('the player screen', () => {
     expect(lock).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps "Loading" for a video that cannot be opened; the back arrow still works', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('says the video could not be played when it cannot be opened; the back arrow still works', async () => {
     const { navigation } = await openPlayer();
     act(() => latestPlayer().fail('404 Not Found'));
-    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.any(Error)));
-    expect(screen.getByText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+    expect(await screen.findByText('This video could not be played.')).toBeOnTheScreen();
+    expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ message: '404 Not Found' }));
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(screen.queryByLabelText('Loading video')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(screen.getByText('Player')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
+    await backToScanner(navigation);
     expect(latestPlayer().released).toBe(true);
   });
+
+  it.each([
+    ['in the page', false],
+    ['in full screen', true],
+  ])(
+    'says so when a playing video fails %s, with the title bar and back arrow',
+    async (_, full) => {
+      const unlock = jest.spyOn(ScreenOrientation, 'unlockAsync');
+      const { navigation } = await openPlayer();
+      becomeReady();
+      if (full) {
+        fireEvent.press(await screen.findByRole('button', { name: 'Full screen' }));
+        await waitFor(() => expect(screen.queryByText('Player')).toBeNull());
+      }
+      expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+
+      act(() => latestPlayer().fail('The network connection was lost.'));
+      expect(await screen.findByText('This video could not be played.')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Pause' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Full screen' })).toBeNull();
+      expect(screen.getByText('Player')).toBeOnTheScreen();
+      // Full screen is left as by its own control: the orientation lock is given back.
+      if (full) await waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
+
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await backToScanner(navigation);
+    },
+  );
 
   it('releases the player and stops every timer and listener when it closes', async () => {
     jest.useFakeTimers();
@@ -263,7 +295,7 @@ describe('the player screen', () => {
     expect(player.listenerCount()).toBeGreaterThan(0);
 
     act(() => navigation.current?.goBack());
-    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
+    await backToScanner(navigation);
     expect(player.released).toBe(true);
     expect(player.listenerCount()).toBe(0);
     // The fake player throws when used after its release: no timer may still reach it.
@@ -275,7 +307,7 @@ describe('the player screen', () => {
     const { navigation } = await openPlayer();
     const player = latestPlayer();
     act(() => navigation.current?.goBack());
-    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
+    await backToScanner(navigation);
     expect(player.released).toBe(true);
     expect(player.listenerCount()).toBe(0);
 

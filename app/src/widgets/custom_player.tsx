@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,7 +17,10 @@ function logFailure(error: unknown): void {
   console.log(error);
 }
 
-/** Plays one network video inside our controls, once it can be played; "Loading" until then. */
+/**
+ * Plays one network video inside our controls, once it can be played; "Loading" until then, and
+ * a line in its place once the player reports that it cannot play it.
+ */
 export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
   // A network source without extra headers; the hook releases the player on unmount.
   const player = useVideoPlayer(videoUrl);
@@ -28,6 +31,7 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
   const aspectRatio = shape ?? 1;
   const [space, setSpace] = useState<BoxSize>({ width: 0, height: 0 });
   const [fullScreen, setFullScreen] = useState(false);
+  const [failed, setFailed] = useState(false);
   // In the page the video keeps clear of the home indicator and a side notch; in full screen
   // it fills the screen and the controls keep clear instead.
   const insets = useSafeAreaInsets();
@@ -51,22 +55,39 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
 
   useEffect(() => onVideoShape(player, box.current, setShape), [player]);
 
-  useEffect(() => {
-    const closing = new AbortController();
-    // A video that cannot be opened leaves the loading view up; only the console hears of it.
-    initializeVideoPlayer(closing.signal).catch(logFailure);
-    return () => closing.abort();
-    // One initialisation per player.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [player]);
-
   const onFullScreen = (on: boolean) => {
     setFullScreen(on);
     onFullScreenChange?.(on);
   };
 
-  const boxSize =
-    controls === null ? styles.unseen : fullScreen ? styles.fill : fitBox(space, aspectRatio);
+  // The controls go with the video; the page's own title bar and back arrow come back.
+  const fail = useEffectEvent((error: unknown) => {
+    logFailure(error);
+    setFailed(true);
+    onFullScreen(false);
+  });
+
+  useEffect(() => {
+    const closing = new AbortController();
+    initializeVideoPlayer(closing.signal).catch((error: unknown) => {
+      if (!closing.signal.aborted) fail(error);
+    });
+    return () => closing.abort();
+    // One initialisation per player.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [player]);
+
+  // A video can also fail after it started: the network goes, the file turns out broken.
+  // The event's own status: on the web and on iOS the player's is set only after the event.
+  useEffect(() => {
+    const subscription = player.addListener('statusChange', ({ status, error }) => {
+      if (status === 'error') fail(error ?? new Error('The video cannot be played'));
+    });
+    return () => subscription.remove();
+  }, [player]);
+
+  const shown = controls !== null && !failed;
+  const boxSize = !shown ? styles.unseen : fullScreen ? styles.fill : fitBox(space, aspectRatio);
 
   return (
     <View
@@ -87,14 +108,18 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
           contentFit="contain"
           style={styles.video}
         />
-        {controls === null ? null : (
+        {shown ? (
           <PlayerControls options={controls} surface={box} onFullScreenChange={onFullScreen} />
-        )}
+        ) : null}
       </View>
-      {controls === null ? (
-        <View style={styles.loading}>
+      {failed ? (
+        <View style={styles.cover}>
+          <Text style={styles.coverText}>This video could not be played.</Text>
+        </View>
+      ) : controls === null ? (
+        <View style={styles.cover}>
           <ActivityIndicator size={40} accessibilityLabel="Loading video" />
-          <Text style={styles.loadingText}>Loading</Text>
+          <Text style={styles.coverText}>Loading</Text>
         </View>
       ) : null}
     </View>
@@ -108,11 +133,12 @@ const styles = StyleSheet.create({
   fill: { alignSelf: 'stretch', flex: 1 },
   // A <video> element keeps its own size unless told its width and height.
   video: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
-  loading: {
+  // What stands where the video is not (yet) shown.
+  cover: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 20,
   },
-  loadingText: { color: 'white', fontSize: 16 },
+  coverText: { color: 'white', fontSize: 16, textAlign: 'center' },
 });
