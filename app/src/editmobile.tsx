@@ -42,8 +42,10 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
       const body = JSON.stringify({ email, deviceType: 'android' });
       const reply = asJsonObject(await ApiService.postMethod('/forgot', body));
       if (!isShown()) return;
-      // A refusal is not a sent code: say so, and leave "Send OTP" for another try.
+      // A refusal is not a sent code: say so, and give "Send OTP" back for another try. A code
+      // an earlier reply sent is still the one expected.
       if ('status' in reply && !isAccepted(reply)) {
+        setCodeSent(false);
         showToast('OTP could not be sent. Please try again.', 10);
         return;
       }

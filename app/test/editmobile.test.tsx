@@ -195,6 +195,49 @@ describe('the e-mail line and the code request', () => {
     }
   });
 
+  it('keeps the accepted code when a refusal arrives after it, and gives "Send OTP" back', async () => {
+    const toasts = watchToasts();
+    await freshDevice(stored(record));
+    const fake = await startFakeServer(
+      { body: '{"status":"1","otp":"1111"}' },
+      { status: 429, body: '{"status":"0","message":"Too many OTP requests."}' },
+      { body: '{"status":"0"}' },
+    );
+    fake.use();
+    try {
+      // The refusal is held back until the accepted reply has been handled.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const original = ApiService.postMethod.bind(ApiService);
+      jest
+        .spyOn(ApiService, 'postMethod')
+        .mockImplementationOnce(original)
+        .mockImplementationOnce(async (path, body) => {
+          const reply = await original(path, body);
+          await held;
+          return reply;
+        });
+      openAlone();
+      sendOtp();
+      sendOtp();
+      expect(await screen.findByText('Please wait...')).toBeOnTheScreen();
+      expect(toasts.shown()).toEqual([[SENT, 25]]);
+      release();
+      await waitFor(() => expect(toasts.shown().at(-1)).toEqual([REFUSED, 10]));
+      expect(screen.getByRole('button', { name: 'Send OTP' })).toBeOnTheScreen();
+      expect(screen.queryByText('Please wait...')).toBeNull();
+
+      type('9000000001', '1111');
+      updateMobile();
+      await waitFor(() => expect(toasts.shown().at(-1)).toEqual(['Invalid password', 10]));
+      expect(fake.seen.at(-1)?.url).toBe('/Lumzo/Api/updateMobile');
+    } finally {
+      await fake.close();
+    }
+  });
+
   it('expects only the code of the last reply to arrive', async () => {
     const toasts = watchToasts();
     await freshDevice(stored(record));
