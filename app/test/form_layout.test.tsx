@@ -5,6 +5,7 @@ import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { hintInk, ink } from '../src/theme';
 
 import { asha, stored } from './support/account_screens';
+import { watchPosts } from './support/api_calls';
 import { freshDevice, renderApp, renderPages } from './support/render';
 
 // Every form, with its first field and the button that sends it.
@@ -20,6 +21,7 @@ describe('forms over the on-screen keyboard', () => {
   it.each(forms)(
     'the %s form scrolls its field and its button above the keyboard, and a tap presses',
     async (_form, page, field, button) => {
+      const posts = watchPosts();
       await freshDevice(stored(asha));
       renderPages(page);
       await screen.findByLabelText(field);
@@ -30,6 +32,7 @@ describe('forms over the on-screen keyboard', () => {
       expect(scroll.props.bottomOffset).toBeGreaterThanOrEqual(60);
       expect(within(scroll).getByLabelText(field)).toBeOnTheScreen();
       expect(within(scroll).getByText(button)).toBeOnTheScreen();
+      await posts.answered();
     },
   );
 
@@ -46,10 +49,12 @@ describe('typed text on a phone in dark mode', () => {
     ['sign-in', { name: '/login2' }, 'Mobile No.'],
     ['OTP', { name: '/otp', params: { mobile: '9000000001' } }, 'OTP digit 4'],
   ] as const)('the %s field draws its text in the light theme ink', async (_form, page, field) => {
+    const posts = watchPosts();
     await freshDevice();
     renderPages(page);
     const input = await screen.findByLabelText(field);
     expect(StyleSheet.flatten(input.props.style).color).toBe(ink);
+    await posts.answered();
   });
 
   it('the sign-in hint has its own colour', async () => {

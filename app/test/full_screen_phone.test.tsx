@@ -133,6 +133,8 @@ describe('full screen on a phone', () => {
     pressBack();
     await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
     expect(latestPlayer().released).toBe(true);
+    // The scanner's camera is back.
+    await screen.findByTestId('camera-preview');
   });
 });
 

@@ -3,6 +3,7 @@ import Toast from 'react-native-toast-message';
 
 import * as deviceId from '../src/services/device_id';
 import { PlatformError } from '../src/services/device_id_error';
+import { watchPosts } from './support/api_calls';
 import { freshDevice, renderPages, stackOf } from './support/render';
 
 let log: jest.SpyInstance;
@@ -41,14 +42,17 @@ describe('LOGIN', () => {
     ['eleven characters', '+9198765432'],
     ['ten blanks', '          '],
   ])('opens the OTP screen with %s, unchanged', async (_, text) => {
+    const posts = watchPosts();
     const { navigation } = renderLogin();
     typeAndLogin(text);
     expect(await screen.findByText('Please enter the 4-digit OTP')).toBeOnTheScreen();
     expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
     expect(navigation.current?.getCurrentRoute()?.params).toEqual({ mobile: text });
+    await posts.answered();
   });
 
   it('still holds the number after coming back, and a second LOGIN opens a new OTP screen', async () => {
+    const posts = watchPosts();
     const { navigation } = renderLogin();
     typeAndLogin('9876543210');
     await screen.findByText('Please enter the 4-digit OTP');
@@ -57,6 +61,7 @@ describe('LOGIN', () => {
     expect(screen.getByLabelText('Mobile No.').props.value).toBe('9876543210');
     fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
     await waitFor(() => expect(stackOf(navigation)).toEqual(['/login2', '/otp']));
+    await posts.answered();
   });
 
   it('CREATE AN ACCOUNT pushes the registration page', async () => {
