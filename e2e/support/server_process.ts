@@ -17,6 +17,8 @@ export const LOAD_OTP_REQUESTS_PER_ADDRESS = 10_000_000;
 export interface ServerProcessOptions {
   dbPath: string;
   webDir: string;
+  /** The catalogue's video folder; the server's own samples when absent. */
+  videoDir?: string;
   /** A free loopback port is picked when absent; pass the old one to restart in place. */
   port?: number;
 }
@@ -163,6 +165,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     PORT: String(port),
     DB_PATH: options.dbPath,
     WEB_DIR: options.webDir,
+    ...(options.videoDir === undefined ? {} : { VIDEO_DIR: options.videoDir }),
     // Load tests ask for codes far faster than any one client may, all from one address.
     OTP_REQUESTS_PER_ADDRESS: String(LOAD_OTP_REQUESTS_PER_ADDRESS),
   };
