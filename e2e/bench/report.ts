@@ -69,6 +69,9 @@ const METHOD = [
   '  (`Runtime.getHeapUsage`) and the DOM counters (`Memory.getDOMCounters`) after the last round against',
   '  after the warm-up, each read once forced garbage collection frees nothing more; camera tracks are',
   '  watched through `getUserMedia`.',
+  '- Catalogue page: one server process whose database grows to 2, 10,000 and 100,000 videos; at each size',
+  '  fifteen rounds of the first page and a page near the end, while another client sends lookups one',
+  '  after another (the slowest of them shows whether the page held up the event loop).',
 ];
 
 /** The whole report: when, on what, how, the table and its notes. */

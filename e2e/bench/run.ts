@@ -9,6 +9,13 @@ import { qrClip } from '../support/y4m';
 import { acceptedDetail, postApi } from './api_calls';
 import { startBaseline } from './baseline';
 import { launchChromium, launchWithFakeCamera } from './browser';
+import {
+  CATALOGUE_SIZES,
+  catalogueRow,
+  catalogueFigures,
+  growCatalogue,
+  timeCatalogue,
+} from './catalogue_figures';
 import { type Figure, unmeasured } from './figures';
 import { figureNotes, figureTable, reportText } from './report';
 import { leakFigures, scanFigures } from './scan_figures';
@@ -70,6 +77,25 @@ const sections: Section[] = [
         return throughputFigures(loads.read, loads.write, loads.bare);
       } finally {
         await bare.stop();
+      }
+    },
+  },
+  {
+    name: 'catalogue',
+    rows: CATALOGUE_SIZES.map(catalogueRow),
+    async measure({ work }) {
+      step('catalogue: the page with 2, 10,000 and 100,000 videos, a lookup client beside it');
+      const dbPath = path.join(work, 'catalogue.db');
+      const server = await startServerProcess({ dbPath, webDir: work });
+      try {
+        const times = [];
+        for (const size of CATALOGUE_SIZES) {
+          growCatalogue(dbPath, size);
+          times.push(await timeCatalogue(server.baseUrl, size));
+        }
+        return catalogueFigures(times);
+      } finally {
+        await server.stop();
       }
     },
   },
