@@ -54,6 +54,8 @@ const METHOD = [
   '  `node:http` server answering the same JSON from memory (its own process). Each subject runs 20 s in',
   '  all, in four 5 s slices taken in turn (after a 2 s warm-up each), so that a machine getting busier',
   "  or quieter mid-run affects all alike; p99 is the worst slice. Writes are one account's profile edit.",
+  "- Browser figures follow one untimed run of each subject, so that the browser's own first use of its",
+  '  network, camera and video pipelines falls on neither.',
   '- Cold start: headless chromium, a fresh profile (context) per run, seven runs each, taken in turns with',
   '  the minimal Expo web app in `e2e/bench/minimal-app` served by the same server; the time is from the',
   "  start of navigation to the first animation frame whose rendered text holds the screen's text. Values",

@@ -198,6 +198,10 @@ export async function scanFigures(
 ): Promise<{ figures: Figure[]; firstRunLoads: Load[] }> {
   const runs: ScanRun[] = [];
   const bare: number[] = [];
+  // An untimed round first: the browser's own first use of the camera and the video decoder
+  // falls on neither subject.
+  await scanOnce(browser, site);
+  await bareVideoStartMs(browser, site);
   for (let run = 0; run < RUNS; run += 1) {
     runs.push(await scanOnce(browser, site));
     bare.push(await bareVideoStartMs(browser, site));

@@ -74,6 +74,9 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
   const welcome: Visit[] = [];
   const home: Visit[] = [];
   const minimal: Visit[] = [];
+  // An untimed visit to each first: the browser's own first-use costs fall on neither subject.
+  await firstVisit(browser, sites.appUrl, 'Welcome');
+  await firstVisit(browser, sites.minimalUrl, 'Welcome');
   for (let run = 0; run < RUNS; run += 1) {
     welcome.push(await firstVisit(browser, sites.appUrl, 'Welcome'));
     minimal.push(await firstVisit(browser, sites.minimalUrl, 'Welcome'));
