@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { canonicalMobile } from './canonical';
 import { jsonReply, refusal } from './replies';
 import { readBody, text, userId } from './request_body';
-import type { Profile, UserStore } from './users';
+import type { Profile, UserStore } from './stores';
 
 const profileMembers = {
   full_name: text(100),
@@ -39,7 +39,7 @@ export function accountRoutes(users: UserStore): Hono {
     const body = await readBody(c, signupBody);
     const mobile = canonicalMobile(body.phone);
     if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
-    const created = users.create(toProfile(body), mobile);
+    const created = await users.create(toProfile(body), mobile);
     if (created === undefined) return refusal(409, 'User already exist!');
     return jsonReply({
       status: '1',
@@ -50,7 +50,7 @@ export function accountRoutes(users: UserStore): Hono {
 
   routes.post('/update', async (c) => {
     const body = await readBody(c, updateBody);
-    const updated = users.updateProfile(body.user_id, toProfile(body));
+    const updated = await users.updateProfile(body.user_id, toProfile(body));
     if (updated === undefined) return refusal(404, UNKNOWN_USER);
     return jsonReply({ status: '1', detail: updated });
   });
@@ -59,7 +59,7 @@ export function accountRoutes(users: UserStore): Hono {
     const body = await readBody(c, updateMobileBody);
     const mobile = canonicalMobile(body.phone);
     if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
-    const updated = users.updateMobile(body.user_id, mobile);
+    const updated = await users.updateMobile(body.user_id, mobile);
     if (updated === undefined) return refusal(404, UNKNOWN_USER);
     if (updated === 'taken') return refusal(409, 'This mobile number is already registered.');
     return jsonReply({ status: '1', detail: updated });

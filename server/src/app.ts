@@ -3,11 +3,8 @@ import { HTTPException } from 'hono/http-exception';
 import { accountRoutes } from './accounts';
 import { type AppLinkSettings, appLinkRoutes } from './app_links';
 import { catalogueRoutes } from './catalogue';
-import { createCatalogueStore } from './catalogue_store';
 import { keepFoundVideos } from './found_videos';
 import type { Clock } from './clock';
-import { createCodeStore } from './code_store';
-import type { Db } from './db';
 import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './otp_limits';
 import { otpRoutes } from './otps';
 import { API_BASE, SITE_BASE } from './paths';
@@ -15,11 +12,12 @@ import { preflight, refusal } from './replies';
 import { hostOrigin } from './request_origin';
 import type { Sender } from './sender';
 import { type SiteFolders, siteRoutes } from './site';
-import { createUserStore } from './users';
+import type { Stores } from './stores';
 import { videoRoutes } from './videos';
 
 export interface AppOptions extends SiteFolders {
-  db: Db;
+  /** The database, SQLite or PostgreSQL: the routes see only its stores. */
+  stores: Stores;
   sender: Sender;
   clock: Clock;
   /** Origin put in front of video addresses and links; the request's own origin when absent. */
@@ -34,7 +32,7 @@ export interface AppOptions extends SiteFolders {
 
 /** The whole server as a Hono app; the caller decides where it listens. */
 export function createApp({
-  db,
+  stores: { users, codes, catalogue: stored },
   sender,
   clock,
   publicUrl,
@@ -43,9 +41,7 @@ export function createApp({
   appLinks = { androidPackage: 'app.lumzo', androidFingerprints: [], iosAppIds: [] },
   ...folders
 }: AppOptions): Hono {
-  const users = createUserStore(db);
-  const codes = createCodeStore(db);
-  const catalogue = keepFoundVideos(createCatalogueStore(db));
+  const catalogue = keepFoundVideos(stored);
 
   const api = new Hono();
   api.options('*', preflight);

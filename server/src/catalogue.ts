@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { CatalogueSlice, CatalogueStore, CatalogueVideo } from './catalogue_store';
+import type { CatalogueSlice, CatalogueStore, CatalogueVideo } from './stores';
 import { escapeHtml, htmlReply } from './html';
 import { videoLink } from './links';
 import { SITE_BASE } from './paths';
@@ -40,16 +40,16 @@ interface Page {
   hasAfter: boolean;
 }
 
-function readPage(catalogue: CatalogueStore, from: CatalogueSlice): Page {
-  const videos = catalogue.list(PAGE_SIZE, from);
+async function readPage(catalogue: CatalogueStore, from: CatalogueSlice): Promise<Page> {
+  const videos = await catalogue.list(PAGE_SIZE, from);
   const first = videos[0];
   const last = videos[videos.length - 1];
-  return {
-    videos,
-    total: catalogue.count(),
-    hasBefore: first !== undefined && catalogue.list(1, { before: first.code }).length > 0,
-    hasAfter: last !== undefined && catalogue.list(1, { after: last.code }).length > 0,
-  };
+  const [total, before, after] = await Promise.all([
+    catalogue.count(),
+    first === undefined ? [] : catalogue.list(1, { before: first.code }),
+    last === undefined ? [] : catalogue.list(1, { after: last.code }),
+  ]);
+  return { videos, total, hasBefore: before.length > 0, hasAfter: after.length > 0 };
 }
 
 function navigation({ videos, hasBefore, hasAfter }: Page): string {
@@ -111,14 +111,14 @@ export function catalogueRoutes(catalogue: CatalogueStore, originOf: OriginOf): 
   };
 
   const routes = new Hono();
-  routes.get('/catalogue', (c) => {
+  routes.get('/catalogue', async (c) => {
     const before = c.req.query('before');
     const from = before === undefined ? { after: c.req.query('after') } : { before };
-    return htmlReply(html(originOf(c), readPage(catalogue, from)));
+    return htmlReply(html(originOf(c), await readPage(catalogue, from)));
   });
-  routes.get('/qr/:file', (c) => {
+  routes.get('/qr/:file', async (c) => {
     const file = c.req.param('file');
-    const video = file.endsWith('.png') ? catalogue.find(file.slice(0, -4)) : undefined;
+    const video = file.endsWith('.png') ? await catalogue.find(file.slice(0, -4)) : undefined;
     if (video === undefined) return refusal(404, 'Unknown catalogue code');
     const png = imageOf(videoLink(originOf(c), video.code));
     return new Response(new Uint8Array(png), {

@@ -1,35 +1,10 @@
 import type { Db } from './db';
-
-/** One catalogue entry; `source` is a file name in the video folder or an http(s) address. */
-export interface CatalogueVideo {
-  code: string;
-  name: string;
-  source: string;
-}
-
-/** Where a slice of the catalogue starts, in code order. */
-export type CatalogueSlice = { after?: string } | { before: string };
-
-export interface CatalogueStore {
-  find(code: string): CatalogueVideo | undefined;
-  /** Up to `limit` videos in code order, from the start or next to a code. */
-  list(limit: number, from?: CatalogueSlice): CatalogueVideo[];
-  count(): number;
-  /**
-   * Adds a video; with `replace`, one whose code is taken replaces the old one. Answers the
-   * video it replaced, or "taken" (and changes nothing) when the code is taken without `replace`.
-   */
-  put(video: CatalogueVideo, replace: boolean): { replaced?: CatalogueVideo } | 'taken';
-  /** Removes a video, answering it; undefined when no video has that code. */
-  remove(code: string): CatalogueVideo | undefined;
-  /** A number that changes with every change of the catalogue, whichever process made it. */
-  version(): number;
-}
+import type { CatalogueStore, CatalogueVideo } from './stores';
 
 // The column is named `file` from the time every video was a file of the video folder.
 const COLUMNS = 'code, name, file AS source';
 
-/** Prepared statements over the videos table and its version counter. */
+/** The videos table and its version counter of an SQLite database. */
 export function createCatalogueStore(db: Db): CatalogueStore {
   const find = db.prepare<[string], CatalogueVideo>(`SELECT ${COLUMNS} FROM videos WHERE code = ?`);
   const first = db.prepare<[number], CatalogueVideo>(
@@ -67,14 +42,14 @@ export function createCatalogueStore(db: Db): CatalogueStore {
   });
 
   return {
-    find: (code) => find.get(code),
-    list: (limit, from = {}) => {
+    find: async (code) => find.get(code),
+    list: async (limit, from = {}) => {
       if ('before' in from) return before.all(from.before, limit).reverse();
       return from.after === undefined ? first.all(limit) : after.all(from.after, limit);
     },
-    count: () => count.get() ?? 0,
-    put: (video, replace) => put.immediate(video, replace),
-    remove: (code) => removeVideo.immediate(code),
-    version: () => version.get() ?? 0,
+    count: async () => count.get() ?? 0,
+    put: async (video, replace) => put.immediate(video, replace),
+    remove: async (code) => removeVideo.immediate(code),
+    version: async () => version.get() ?? 0,
   };
 }

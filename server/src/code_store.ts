@@ -1,36 +1,7 @@
 import type { Db } from './db';
+import type { CodeStore, StoredCode, Window } from './stores';
 
-export type Channel = 'mobile' | 'email';
-
-/** A code as it is kept: hashed, for one target, with the time it was asked for and its end. */
-export interface StoredCode {
-  userId: number;
-  channel: Channel;
-  /** The canonical number or the e-mail key. */
-  target: string;
-  codeHash: string;
-  requestedAt: number;
-  expiresAt: number;
-}
-
-/** At most `limit` requests in the `windowMs` before `now`. */
-export interface Window {
-  now: number;
-  windowMs: number;
-  limit: number;
-}
-
-export interface CodeStore {
-  /**
-   * Counts a request from a client address; false, counting nothing, when the address has
-   * already made the limit's worth in the window.
-   */
-  admitRequest(address: string, window: Window): boolean;
-  /** Keeps a code; false, keeping nothing, when its target has had the limit's worth of codes. */
-  record(code: StoredCode, window: Window): boolean;
-}
-
-/** Prepared statements over the codes and the log of requests per address. */
+/** The codes and the log of requests per address of an SQLite database. */
 export function createCodeStore(db: Db): CodeStore {
   const purgeCodes = db.prepare<[number, number]>(
     'DELETE FROM otps WHERE expires_at <= ? AND requested_at <= ?',
@@ -67,7 +38,7 @@ export function createCodeStore(db: Db): CodeStore {
   });
 
   return {
-    admitRequest: (address, window) => admitRequest.immediate(address, window),
-    record: (code, window) => record.immediate(code, window),
+    admitRequest: async (address, window) => admitRequest.immediate(address, window),
+    record: async (code, window) => record.immediate(code, window),
   };
 }

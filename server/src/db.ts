@@ -2,12 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { identityKeys } from './identity_migration';
+import { DEMO_MOBILE, DEMO_PROFILE, SEED_VIDEOS } from './seed_data';
 import { boundWal } from './wal';
 
 export type Db = Database.Database;
-
-/** The seeded account that lets anyone try the app at once. */
-export const DEMO_MOBILE = '9876543210';
 
 // Created when missing at every start; changes to what exists go into numbered migrations.
 const SCHEMA = [
@@ -46,16 +44,12 @@ const SCHEMA = [
   'INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)',
 ];
 
-const SEED_VIDEOS = [
-  { code: '12', name: 'Lumzo landscape', file: 'landscape.mp4' },
-  { code: 'demo', name: 'Lumzo demo', file: 'demo.mp4' },
-];
-
 function seed(db: Db): void {
+  const d = DEMO_PROFILE;
   db.prepare(
     `INSERT INTO users (name, email, mobile, city, state, pincode, user_status)
      VALUES (?, ?, ?, ?, ?, ?, '1')`,
-  ).run('Demo User', 'demo@lumzo.example', DEMO_MOBILE, 'Gurugram', 'HR', '122001');
+  ).run(d.name, d.email, DEMO_MOBILE, d.city, d.state, d.pincode);
   const addVideo = db.prepare('INSERT INTO videos (code, name, file) VALUES (:code, :name, :file)');
   for (const video of SEED_VIDEOS) addVideo.run(video);
 }

@@ -1,4 +1,4 @@
-import type { CatalogueStore } from './catalogue_store';
+import type { CatalogueStore, CatalogueVideo } from './stores';
 
 /**
  * Keeps found videos in memory while the catalogue's version stays the same, so a lookup reads
@@ -6,19 +6,19 @@ import type { CatalogueStore } from './catalogue_store';
  * Misses are not kept, so codes that were never printed cannot grow the map.
  */
 export function keepFoundVideos(store: CatalogueStore): CatalogueStore {
-  const found = new Map<string, ReturnType<CatalogueStore['find']>>();
-  let version = store.version();
+  const found = new Map<string, CatalogueVideo>();
+  let version: number | undefined;
   return {
     ...store,
-    find: (code) => {
-      const current = store.version();
+    find: async (code) => {
+      const current = await store.version();
       if (current !== version) {
         found.clear();
         version = current;
       }
       const known = found.get(code);
       if (known !== undefined) return known;
-      const video = store.find(code);
+      const video = await store.find(code);
       if (video !== undefined) found.set(code, video);
       return video;
     },

@@ -2,9 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createApp } from './app';
 import { systemClock } from './clock';
-import { DEMO_MOBILE, openDatabase } from './db';
 import { createHttpServer } from './http_server';
 import { lanOrigins } from './lan_addresses';
+import { openStores } from './open_stores';
+import { DEMO_MOBILE } from './seed_data';
 import { developmentSender } from './sender';
 import { readSettings, type Settings } from './settings';
 
@@ -17,10 +18,23 @@ function settingsOrExit(): Settings {
   }
 }
 
+/** Where the data is, without the password a database address may carry. */
+function databaseName({ databaseUrl, dbPath }: Settings): string {
+  if (databaseUrl === undefined) return dbPath;
+  const url = new URL(databaseUrl);
+  url.password = '';
+  return `PostgreSQL ${url.href}`;
+}
+
 const settings = settingsOrExit();
-const db = openDatabase(settings.dbPath);
+const stores = await openStores(settings.databaseUrl, settings.dbPath).catch((error: unknown) => {
+  console.error(
+    `The database could not be opened: ${error instanceof Error ? error.message : error}`,
+  );
+  process.exit(1);
+});
 const app = createApp({
-  db,
+  stores,
   sender: developmentSender,
   clock: systemClock,
   videoDir: settings.videoDir,
@@ -49,14 +63,16 @@ server.listen(settings.port, settings.host, () => {
       console.log(`On this network (a phone): ${lan}/Lumzo/Api`);
     }
   }
-  console.log(`Database: ${settings.dbPath}`);
+  console.log(`Database: ${databaseName(settings)}`);
   console.log(`Demo mobile number: ${DEMO_MOBILE}`);
 });
 
 function shutDown(): void {
   server.close(() => {
-    db.close();
-    process.exit(0);
+    stores.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
   // Players keep connections open; a stop must not wait for them.
   server.closeAllConnections();

@@ -4,12 +4,11 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { canonicalMobile, emailKey } from './canonical';
 import type { Clock } from './clock';
-import type { Channel, CodeStore } from './code_store';
 import { OTP_REQUESTS_PER_TARGET, OTP_VALIDITY_MS, OTP_WINDOW_MS } from './otp_limits';
 import { jsonReply, refusal } from './replies';
 import { readBody, text } from './request_body';
 import type { Sender } from './sender';
-import type { UserRecord, UserStore } from './users';
+import type { Channel, CodeStore, UserRecord, UserStore } from './stores';
 
 const TOO_MANY = 'Too many OTP requests. Try again later.';
 
@@ -39,7 +38,7 @@ function createOtpIssuer({ codes, sender, clock }: OtpDeps) {
     const now = clock.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
-    const kept = codes.record(
+    const kept = await codes.record(
       {
         userId: user.id,
         channel,
@@ -80,9 +79,9 @@ export function otpRoutes(deps: OtpDeps): Hono {
 
   routes.post('/login2', async (c) => {
     const { phone } = await readBody(c, loginBody);
-    if (!admitted(c)) return refusal(429, TOO_MANY);
+    if (!(await admitted(c))) return refusal(429, TOO_MANY);
     const mobile = canonicalMobile(phone);
-    const user = mobile === undefined ? undefined : deps.users.byMobile(mobile);
+    const user = mobile === undefined ? undefined : await deps.users.byMobile(mobile);
     if (mobile === undefined || user === undefined) {
       return refusal(404, 'This mobile number is not registered.');
     }
@@ -94,8 +93,8 @@ export function otpRoutes(deps: OtpDeps): Hono {
 
   routes.post('/forgot', async (c) => {
     const { email } = await readBody(c, forgotBody);
-    if (!admitted(c)) return refusal(429, TOO_MANY);
-    const user = deps.users.byEmail(email);
+    if (!(await admitted(c))) return refusal(429, TOO_MANY);
+    const user = await deps.users.byEmail(email);
     if (user === undefined) return refusal(404, 'This e-mail address is not registered.');
     const issued = await issue(user, 'email', emailKey(email));
     if (!issued.ok) return refusal(issued.status, issued.message);

@@ -98,6 +98,8 @@ export function text(max: number) {
       .max(max)
       // A lone surrogate cannot be stored as UTF-8: it would come back as another text.
       .refine((value) => !/\p{Cs}/u.test(value), 'Not a well-formed Unicode text')
+      // PostgreSQL cannot keep a NUL in a text, and no name or address needs one.
+      .refine((value) => !value.includes('\u0000'), 'A text may not contain a NUL character')
   );
 }
 

@@ -11,6 +11,8 @@ export interface Settings {
   /** Undefined: every interface, so phones on the local network reach it. */
   host?: string;
   dbPath: string;
+  /** A postgres:// address: the server then keeps everything there instead of in `dbPath`. */
+  databaseUrl?: string;
   webDir: string;
   videoDir: string;
   siteDir: string;
@@ -37,6 +39,14 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
     throw new Error(`${name} must be a whole number above 0, not "${value}"`);
   }
   return number;
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
 }
 
 /** A comma-separated list, each entry checked against `form`. */
@@ -118,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env.PORT),
     host: env.HOST || undefined,
     dbPath: resolve(env.DB_PATH ?? resolve(serverDir, '../data/lumzo.db')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     webDir: resolve(env.WEB_DIR ?? resolve(serverDir, '../app/dist')),
     videoDir: resolve(env.VIDEO_DIR ?? resolve(serverDir, 'videos')),
     siteDir: resolve(serverDir, 'site'),

@@ -1,39 +1,6 @@
 import { emailKey } from './canonical';
 import type { Db } from './db';
-
-/** The user record the app stores as it is: members in this order, in these JSON types. */
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  mobile: string;
-  city: string;
-  state: string;
-  pincode: string;
-  user_status: string;
-}
-
-export interface Profile {
-  name: string;
-  email: string;
-  city: string;
-  state: string;
-  pincode: string;
-}
-
-export interface UserStore {
-  byId(id: number): UserRecord | undefined;
-  /** By the canonical mobile number. */
-  byMobile(mobile: string): UserRecord | undefined;
-  /** The oldest account with this address, trimmed and in any case. */
-  byEmail(email: string): UserRecord | undefined;
-  /** Creates an active account (the number canonical); undefined when the number is taken. */
-  create(profile: Profile, mobile: string): UserRecord | undefined;
-  /** Undefined when there is no such user. */
-  updateProfile(id: number, profile: Profile): UserRecord | undefined;
-  /** Undefined when there is no such user; "taken" when another account has the number. */
-  updateMobile(id: number, mobile: string): UserRecord | 'taken' | undefined;
-}
+import type { Profile, UserRecord, UserStore } from './stores';
 
 const COLUMNS = 'id, name, email, mobile, city, state, pincode, user_status';
 
@@ -53,7 +20,7 @@ function toRecord(row: UserRecord | undefined): UserRecord | undefined {
   };
 }
 
-/** Prepared statements over the users table. */
+/** The users table of an SQLite database. */
 export function createUserStore(db: Db): UserStore {
   const byId = db.prepare<[number], UserRecord>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   const byMobile = db.prepare<[string], UserRecord>(
@@ -80,16 +47,21 @@ export function createUserStore(db: Db): UserStore {
     `UPDATE users SET mobile = :mobile WHERE id = :id RETURNING ${COLUMNS}`,
   );
 
+  // better-sqlite3 answers at once; the store answers through promises, as every store does.
   return {
-    byId: (id) => toRecord(byId.get(id)),
-    byMobile: (mobile) => toRecord(byMobile.get(mobile)),
-    byEmail: (email) => toRecord(byEmail.get(emailKey(email))),
-    create: (profile, mobile) => toRecord(insert.all({ ...keyed(profile), mobile })[0]),
-    updateProfile: (id, profile) => toRecord(updateProfile.all({ ...keyed(profile), id })[0]),
-    updateMobile: db.transaction((id: number, mobile: string) => {
-      const holder = byMobile.get(mobile);
-      if (holder !== undefined && holder.id !== id) return 'taken' as const;
-      return toRecord(updateMobile.all({ id, mobile })[0]);
-    }),
+    byId: async (id) => toRecord(byId.get(id)),
+    byMobile: async (mobile) => toRecord(byMobile.get(mobile)),
+    byEmail: async (email) => toRecord(byEmail.get(emailKey(email))),
+    create: async (profile, mobile) => toRecord(insert.all({ ...keyed(profile), mobile })[0]),
+    updateProfile: async (id, profile) => toRecord(updateProfile.all({ ...keyed(profile), id })[0]),
+    // The unique index decides, as it does between processes on PostgreSQL.
+    updateMobile: async (id, mobile) => {
+      try {
+        return toRecord(updateMobile.all({ id, mobile })[0]);
+      } catch (error) {
+        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'taken';
+        throw error;
+      }
+    },
   };
 }

@@ -1,11 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { codeProblem, nameProblem } from './catalogue_rules';
-import { createCatalogueStore, type CatalogueStore, type CatalogueVideo } from './catalogue_store';
 import { Refusal, typedPath } from './cli';
-import { openDatabase } from './db';
 import { configuredOrigin, videoLink } from './links';
+import { openStores } from './open_stores';
 import { qrPng } from './qr';
 import { readSettings, type Settings } from './settings';
+import type { CatalogueStore, CatalogueVideo, PutOutcome } from './stores';
 import { deleteImportedFile, importVideoFile } from './video_import';
 import { readSourceArgument } from './video_source';
 import { videoUrl } from './videos';
@@ -32,12 +32,12 @@ function summary({ settings }: Context, video: CatalogueVideo): string {
   link:  ${videoLink(origin, video.code)}`;
 }
 
-function found({ catalogue }: Context, code: string): CatalogueVideo {
-  const video = catalogue.find(code);
+async function found({ catalogue }: Context, code: string): Promise<CatalogueVideo> {
+  const video = await catalogue.find(code);
   if (video !== undefined) return video;
   const SHOWN = 10;
-  const known = catalogue.list(SHOWN).map((entry) => entry.code);
-  const more = catalogue.count() > SHOWN ? ', …' : '';
+  const known = (await catalogue.list(SHOWN)).map((entry) => entry.code);
+  const more = (await catalogue.count()) > SHOWN ? ', …' : '';
   throw new Refusal(`Unknown catalogue code "${code}". Known codes: ${known.join(', ')}${more}`);
 }
 
@@ -60,13 +60,13 @@ async function add(context: Context, [code, name, text]: string[], replace: bool
   refuseIf(nameProblem(name));
   const taken = () =>
     new Refusal(`The code "${code}" is taken; add --replace to replace its video.`);
-  if (!replace && context.catalogue.find(code) !== undefined) throw taken();
+  if (!replace && (await context.catalogue.find(code)) !== undefined) throw taken();
 
   const { source, copied } = await sourceOf(context, code, text);
   const video = { code, name, source };
-  let outcome: ReturnType<CatalogueStore['put']> | undefined;
+  let outcome: PutOutcome | undefined;
   try {
-    outcome = context.catalogue.put(video, replace);
+    outcome = await context.catalogue.put(video, replace);
   } finally {
     // A copy that no entry names is dropped (another process took the code meanwhile, or the
     // write failed).
@@ -82,23 +82,24 @@ async function add(context: Context, [code, name, text]: string[], replace: bool
   console.log(`${replaced === undefined ? 'Added' : 'Replaced'} ${summary(context, video)}`);
 }
 
-function list({ catalogue }: Context) {
-  const total = catalogue.count();
+async function list({ catalogue }: Context) {
+  const total = await catalogue.count();
   if (total === 0) {
     console.log('The catalogue is empty.');
     return;
   }
   const PAGE = 1000;
-  for (let page = catalogue.list(PAGE); page.length > 0;) {
+  for (let page = await catalogue.list(PAGE); page.length > 0;) {
     console.log(page.map((video) => [video.code, video.name, video.source].join('\t')).join('\n'));
-    page = page.length < PAGE ? [] : catalogue.list(PAGE, { after: page[page.length - 1].code });
+    page =
+      page.length < PAGE ? [] : await catalogue.list(PAGE, { after: page[page.length - 1].code });
   }
   console.log(total === 1 ? '1 video' : `${total} videos`);
 }
 
 async function remove(context: Context, [code]: string[]) {
-  const video = found(context, code);
-  if (context.catalogue.remove(code) === undefined) {
+  const video = await found(context, code);
+  if ((await context.catalogue.remove(code)) === undefined) {
     throw new Refusal(`Unknown catalogue code "${code}": another command removed it meanwhile.`);
   }
   const deleted = await deleteImportedFile(context.settings.videoDir, code, video.source);
@@ -117,7 +118,7 @@ export async function printQr(
   [code, out]: string[],
   { origin = configuredOrigin(context.settings), plain = false }: QrChoice = {},
 ) {
-  const video = found(context, code);
+  const video = await found(context, code);
   const text = plain ? video.code : videoLink(origin, video.code);
   const file = typedPath(out ?? `qr-${code.replace(/[^A-Za-z0-9_-]/g, '_')}.png`);
   await writeFile(file, qrPng(text));
@@ -137,16 +138,14 @@ export const COMMANDS = {
   qr: { args: [1, 2], run: printQr },
 } as const;
 
-/** Runs `run` over the catalogue of the database the server's settings name. */
-export async function withCatalogue(
-  run: (context: Context) => Promise<void> | void,
-): Promise<number> {
+/** Runs `run` over the catalogue of the database the server's settings name (`DATABASE_URL` too). */
+export async function withCatalogue(run: (context: Context) => Promise<void>): Promise<number> {
   const settings = readSettings();
-  const db = openDatabase(settings.dbPath);
+  const stores = await openStores(settings.databaseUrl, settings.dbPath);
   try {
-    await run({ catalogue: createCatalogueStore(db), settings });
+    await run({ catalogue: stores.catalogue, settings });
     return 0;
   } finally {
-    db.close();
+    await stores.close();
   }
 }

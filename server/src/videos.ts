@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { CatalogueStore } from './catalogue_store';
+import type { CatalogueStore } from './stores';
 import { VIDEO_PATH } from './paths';
 import { jsonReply } from './replies';
 import type { OriginOf } from './request_origin';
@@ -13,8 +13,8 @@ export function videoUrl(origin: string, source: string): string {
 /** "/getVideoDetail?id=CODE": the name and address of the video a printed code names. */
 export function videoRoutes(catalogue: CatalogueStore, originOf: OriginOf): Hono {
   const routes = new Hono();
-  routes.get('/getVideoDetail', (c) => {
-    const video = catalogue.find(c.req.query('id') ?? '');
+  routes.get('/getVideoDetail', async (c) => {
+    const video = await catalogue.find(c.req.query('id') ?? '');
     if (video === undefined) {
       return jsonReply({ status: '0', video_name: '', video_url: '' }, 404);
     }

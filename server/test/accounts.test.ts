@@ -54,11 +54,11 @@ describe('/signup', () => {
   });
 
   test('refuses a mobile number that is taken and changes nothing', async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const response = await server.post('/signup', { ...NEW_ACCOUNT, phone: DEMO_RECORD.mobile });
     expect(response.status).toBe(409);
     expect(await json(response)).toEqual({ status: '0', message: 'User already exist!' });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   test('keeps texts exactly as typed, blanks included', async () => {
@@ -107,12 +107,12 @@ describe('/update', () => {
   });
 
   test('refuses an unknown user and changes nothing', async () => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const response = await server.post('/update', { user_id: 999, ...changes });
     expect(response.status).toBe(404);
     const body = await json(response);
     expect(body).toEqual({ status: '0', message: expect.any(String) });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
@@ -142,11 +142,11 @@ describe('/updateMobile', () => {
     ['the user is unknown', 999, '9000000002', 404],
   ])('refuses when %s and changes nothing', async (_, userId, phone, status) => {
     await server.post('/signup', NEW_ACCOUNT);
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const response = await server.post('/updateMobile', { user_id: userId, phone });
     expect(response.status).toBe(status);
     expect(await json(response)).toEqual({ status: '0', message: expect.any(String) });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
@@ -193,7 +193,7 @@ describe('API framing', () => {
 
   test('a real fault answers JSON 500 and is logged', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
-    server.db.prepare('DROP TABLE otps').run();
+    await server.query('DROP TABLE otps');
     const response = await server.post('/login2', { phone: DEMO_RECORD.mobile, deviceType: 'x' });
     expect(response.status).toBe(500);
     expect(await json(response)).toEqual({ status: '0', message: 'Internal server error' });

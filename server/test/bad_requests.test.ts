@@ -1,5 +1,6 @@
 import { rawRequest, type RawRequest } from './helpers/raw_http';
 import { DEMO_RECORD, snapshot, startServer, type TestServer } from './helpers/server';
+import { STORE } from './helpers/test_database';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 const LOGIN = { phone: DEMO_RECORD.mobile, deviceType: 'android' };
@@ -24,12 +25,18 @@ const SQL = "'; DROP TABLE users; --";
 const cut = (text: string, characters: number) => Array.from(text).slice(0, characters).join('');
 const pincodeOf = (text: string) => cut(text, 12);
 const tablesOf = (server: TestServer) =>
-  server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+  server.store === 'sqlite'
+    ? server.query(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+      )
+    : server.query(
+        'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+      );
 const TABLES = [
   { name: 'catalogue_version' },
   { name: 'otp_requests' },
   { name: 'otps' },
-  { name: 'sqlite_sequence' },
+  ...(STORE === 'postgres' ? [{ name: 'schema_version' }] : []),
   { name: 'users' },
   { name: 'videos' },
 ];
@@ -92,11 +99,21 @@ const rows: Row[] = [
   ],
   ['signup with a very long phone', '/signup', post({ ...SIGNUP, phone: '9'.repeat(21) }), 400],
   ['signup with SQL as the phone', '/signup', post({ ...SIGNUP, phone: SQL }), 400],
+  // No store keeps a NUL in a text the same way: PostgreSQL cannot keep one at all.
+  ['signup with a NUL in the name', '/signup', post({ ...SIGNUP, full_name: 'a\u0000b' }), 400],
+  ['update with a NUL in the city', '/update', post({ ...UPDATE, city: '\u0000' }), 400],
   ['update without user_id', '/update', post({ ...UPDATE, user_id: undefined }), 400],
   ['update with a negative user_id', '/update', post({ ...UPDATE, user_id: -1 }), 400],
   ['update with user_id 0', '/update', post({ ...UPDATE, user_id: 0 }), 400],
   ['update with a fractional user_id', '/update', post({ ...UPDATE, user_id: 1.5 }), 400],
   ['update with a huge user_id', '/update', post({ ...UPDATE, user_id: 1e20 }), 400],
+  ['update with a user_id past 32 bits', '/update', post({ ...UPDATE, user_id: 2 ** 31 }), 404],
+  [
+    'a number change with a user_id past 32 bits',
+    '/updateMobile',
+    post({ user_id: 2 ** 40, phone: '9000000002' }),
+    404,
+  ],
   [
     'update with a huge user_id as text',
     '/update',
@@ -161,13 +178,13 @@ describe('bad requests are refused with a JSON 4xx and change nothing', () => {
   afterAll(() => server.close());
 
   test.each(rows)('%s', async (_, path, request, status) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const reply = await rawRequest(server.url, `/Lumzo/Api${path}`, request);
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = JSON.parse(reply.body.toString('utf8')) as unknown;
     expect(body).toEqual({ status: '0', message: expect.any(String) });
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   test('the server still answers after all of them', async () => {
@@ -191,7 +208,7 @@ describe('odd but valid texts are kept exactly, never run as SQL', () => {
     ['emoji', '🎬📱 Lumzo 👍🏽'],
     ['emoji up to the length limit', '😀'.repeat(100)],
     ['HTML', '<script>alert(1)</script>'],
-    ['a backslash and a NUL', 'a\\b\u0000c'],
+    ['backslashes', 'a\\b\\\\c\\'],
   ];
 
   test.each(TEXTS)('%s in every text member of a signup', async (_, text) => {
@@ -214,11 +231,11 @@ describe('odd but valid texts are kept exactly, never run as SQL', () => {
       state: text,
       pincode: pincodeOf(text),
     });
-    expect(server.db.prepare('SELECT name FROM users WHERE mobile = ?').get(phone)).toEqual({
-      name: text,
-    });
-    expect(tablesOf(server)).toEqual(TABLES);
-    expect(server.db.prepare('SELECT COUNT(*) AS count FROM users').get()).toEqual({ count: 2 });
+    expect(await server.query('SELECT name FROM users WHERE mobile = ?', [phone])).toEqual([
+      { name: text },
+    ]);
+    expect(await tablesOf(server)).toEqual(TABLES);
+    expect(await server.query('SELECT COUNT(*) AS count FROM users')).toEqual([{ count: 2 }]);
   });
 
   test.each(TEXTS)('%s in every text member of an update', async (_, text) => {
@@ -240,11 +257,11 @@ describe('odd but valid texts are kept exactly, never run as SQL', () => {
       state: text,
       pincode: pincodeOf(text),
     });
-    expect(tablesOf(server)).toEqual(TABLES);
+    expect(await tablesOf(server)).toEqual(TABLES);
   });
 
   test.each(TEXTS)('%s as the number to sign in or the address to send to', async (_, text) => {
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     for (const [path, body] of [
       ['/login2', { phone: cut(text, 20), deviceType: cut(text, 32) }],
       ['/forgot', { email: text, deviceType: 'android' }],
@@ -253,6 +270,6 @@ describe('odd but valid texts are kept exactly, never run as SQL', () => {
       expect(response.status).toBe(404);
       expect(await response.json()).toEqual({ status: '0', message: expect.any(String) });
     }
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });

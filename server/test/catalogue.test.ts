@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readQr, runScript } from './helpers/operator';
 import { startServer, tempDir, VIDEO_DIR, type TestServer } from './helpers/server';
+import { dropKept } from './helpers/test_database';
 
 async function lookUp(server: TestServer, code: string) {
   const response = await fetch(
@@ -16,16 +17,18 @@ const pageAt = async (server: TestServer, target: string) =>
 describe('the running server and the operator command share one catalogue', () => {
   const temp = tempDir();
   const videoDir = join(temp.dir, 'videos');
-  const env = { DB_PATH: join(temp.dir, 'lumzo.db'), VIDEO_DIR: videoDir };
-  const video = (...args: string[]) => runScript('src/video_cli.ts', args, env, VIDEO_DIR);
+  const dbFile = join(temp.dir, 'lumzo.db');
+  const video = (...args: string[]) =>
+    runScript('src/video_cli.ts', args, { ...server.databaseEnv, VIDEO_DIR: videoDir }, VIDEO_DIR);
   let server: TestServer;
   beforeAll(async () => {
     mkdirSync(videoDir);
     copyFileSync(join(VIDEO_DIR, 'demo.mp4'), join(videoDir, 'demo.mp4'));
-    server = await startServer({ dbFile: env.DB_PATH, videoDir });
+    server = await startServer({ dbFile, videoDir });
   });
   afterAll(async () => {
     await server.close();
+    await dropKept(dbFile);
     temp.remove();
   });
 
@@ -69,13 +72,15 @@ describe('the running server and the operator command share one catalogue', () =
 
 test('a large copied video plays from byte ranges anywhere in it', async () => {
   const temp = tempDir();
-  const env = { DB_PATH: join(temp.dir, 'lumzo.db'), VIDEO_DIR: join(temp.dir, 'videos') };
+  const dbFile = join(temp.dir, 'lumzo.db');
+  const videoDir = join(temp.dir, 'videos');
   // 48 MiB: an MP4 header, then bytes that differ along the whole file.
   const film = Buffer.alloc(48 * 1024 * 1024);
   film.write('\0\0\0\x18ftypisom', 'latin1');
   for (let at = 16; at + 4 <= film.length; at += 4096) film.writeUInt32BE(at, at);
   writeFileSync(join(temp.dir, 'long.mp4'), film);
-  const server = await startServer({ dbFile: env.DB_PATH, videoDir: env.VIDEO_DIR });
+  const server = await startServer({ dbFile, videoDir });
+  const env = { ...server.databaseEnv, VIDEO_DIR: videoDir };
   try {
     expect(
       (
@@ -102,6 +107,7 @@ test('a large copied video plays from byte ranges anywhere in it', async () => {
     }
   } finally {
     await server.close();
+    await dropKept(dbFile);
     temp.remove();
   }
 });
@@ -110,12 +116,14 @@ describe('/Lumzo/catalogue', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer();
-    const add = server.db.prepare('INSERT INTO videos (code, name, file) VALUES (?, ?, ?)');
-    server.db.transaction(() => {
-      for (let at = 0; at < 248; at += 1)
-        add.run(`v${String(at).padStart(3, '0')}`, `Video ${at}`, 'demo.mp4');
-      add.run('odd', '<b>Tom & "Jerry"</b>', 'demo.mp4');
-    })();
+    const add = (code: string, name: string) =>
+      server.query('INSERT INTO videos (code, name, file) VALUES (?, ?, ?)', [
+        code,
+        name,
+        'demo.mp4',
+      ]);
+    for (let at = 0; at < 248; at += 1) await add(`v${String(at).padStart(3, '0')}`, `Video ${at}`);
+    await add('odd', '<b>Tom & "Jerry"</b>');
   });
   afterAll(() => server.close());
 
@@ -127,10 +135,9 @@ describe('/Lumzo/catalogue', () => {
   };
 
   test('pages of 100 in code order, walked forward and back, list every video once', async () => {
-    const all = server.db
-      .prepare('SELECT code FROM videos ORDER BY code')
-      .pluck()
-      .all() as string[];
+    const all = (await server.query('SELECT code FROM videos ORDER BY code')).map(
+      (row) => row.code,
+    );
     expect(all).toHaveLength(251);
 
     const forward: string[][] = [];

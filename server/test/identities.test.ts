@@ -65,18 +65,18 @@ describe('one mobile number however it is written', () => {
     const response = await server.post('/signup', { ...ASHA, phone });
     expect(response.status).toBe(200);
     expect((await body(response)).detail).toMatchObject({ mobile: '9123456780' });
-    const stored = server.db.prepare('SELECT mobile FROM users WHERE id = 2').get();
-    expect(stored).toEqual({ mobile: '9123456780' });
+    const stored = await server.query('SELECT mobile FROM users WHERE id = 2');
+    expect(stored).toEqual([{ mobile: '9123456780' }]);
   });
 
   test('every variant of a taken number is refused, and each finds the one account', async () => {
     expect((await server.post('/signup', ASHA)).status).toBe(200);
     for (const phone of VARIANTS) {
-      const before = snapshot(server.db);
+      const before = await snapshot(server);
       const response = await server.post('/signup', { ...ASHA, phone });
       expect(response.status).toBe(409);
       expect(await body(response)).toEqual({ status: '0', message: 'User already exist!' });
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
     }
     for (const phone of VARIANTS.slice(0, 5)) {
       const reply = await body(await login(phone));
@@ -101,7 +101,7 @@ describe('one mobile number however it is written', () => {
     ['/updateMobile', (phone: string) => ({ user_id: 1, phone })],
   ])('%s refuses what is not a ten-digit number, changing nothing', async (path, request) => {
     for (const phone of ['abc', '<b>hi</b>', '12345', '+1 2025550123', '91234567801', '   ']) {
-      const before = snapshot(server.db);
+      const before = await snapshot(server);
       const response = await server.post(path, request(phone));
       expect(response.status).toBe(400);
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -109,7 +109,7 @@ describe('one mobile number however it is written', () => {
         status: '0',
         message: 'Enter a ten-digit mobile number.',
       });
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
     }
   });
 });

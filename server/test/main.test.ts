@@ -44,6 +44,9 @@ test.each([
   [{ ALLOWED_HOSTS: 'lumzo.lan, lan:8080' }, 'ALLOWED_HOSTS must list host names without ports'],
   [{ ANDROID_APP_FINGERPRINTS: 'AB:CD' }, 'ANDROID_APP_FINGERPRINTS holds "AB:CD"'],
   [{ IOS_APP_IDS: 'app.lumzo' }, 'IOS_APP_IDS holds "app.lumzo"'],
+  [{ OTP_REQUESTS_PER_ADDRESS: '-3' }, 'OTP_REQUESTS_PER_ADDRESS must be a whole number'],
+  [{ DATABASE_URL: 'mysql://db.example/lumzo' }, 'DATABASE_URL must be a postgres:// or'],
+  [{ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, 'The database could not be opened'],
   [
     { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' },
     'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS',

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db';
 import { startServer, tempDir } from './helpers/server';
+import { onSqlite } from './helpers/test_database';
 
 const temp = tempDir();
 afterAll(() => temp.remove());
@@ -36,66 +37,68 @@ function firstReleaseDatabase(file: string, accounts: [string, string][]): void 
   db.close();
 }
 
-test('an old database is canonicalised at start; colliding accounts are kept and reported', async () => {
-  const dbFile = join(temp.dir, 'first-release.db');
-  firstReleaseDatabase(dbFile, [
-    ['+91 98765 43210', 'one@example.com'],
-    ['9876543210', 'two@example.com'],
-    ['0 91234 56780', ' Asha@Example.com'],
-    ['91234-56780', 'asha@example.com'],
-    ['abc', 'abc@example.com'],
-    ['9000000001', 'ok@example.com'],
-  ]);
-  const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  const server = await startServer({ dbFile });
-  try {
-    const db = server.db;
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
-    expect(db.prepare('SELECT id, mobile FROM users ORDER BY id').all()).toEqual([
-      // Account 2 already had the number written canonically, so it keeps it.
-      { id: 1, mobile: '+91 98765 43210' },
-      { id: 2, mobile: '9876543210' },
-      { id: 3, mobile: '9123456780' },
-      { id: 4, mobile: '91234-56780' },
-      { id: 5, mobile: 'abc' },
-      { id: 6, mobile: '9000000001' },
+onSqlite(
+  'an old database is canonicalised at start; colliding accounts are kept and reported',
+  async () => {
+    const dbFile = join(temp.dir, 'first-release.db');
+    firstReleaseDatabase(dbFile, [
+      ['+91 98765 43210', 'one@example.com'],
+      ['9876543210', 'two@example.com'],
+      ['0 91234 56780', ' Asha@Example.com'],
+      ['91234-56780', 'asha@example.com'],
+      ['abc', 'abc@example.com'],
+      ['9000000001', 'ok@example.com'],
     ]);
-    const reports = warned.mock.calls.map((call) => String(call[0]));
-    expect(reports).toEqual([
-      expect.stringMatching(/^Account 1 keeps .*"\+91 98765 43210".*account 2 .*9876543210/),
-      expect.stringMatching(/^Account 4 keeps .*"91234-56780".*account 3 .*9123456780/),
-      expect.stringMatching(/^Account 5 keeps .*"abc".*not a ten-digit number/),
-    ]);
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const server = await startServer({ dbFile });
+    try {
+      expect(await server.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await server.query('SELECT id, mobile FROM users ORDER BY id')).toEqual([
+        // Account 2 already had the number written canonically, so it keeps it.
+        { id: 1, mobile: '+91 98765 43210' },
+        { id: 2, mobile: '9876543210' },
+        { id: 3, mobile: '9123456780' },
+        { id: 4, mobile: '91234-56780' },
+        { id: 5, mobile: 'abc' },
+        { id: 6, mobile: '9000000001' },
+      ]);
+      const reports = warned.mock.calls.map((call) => String(call[0]));
+      expect(reports).toEqual([
+        expect.stringMatching(/^Account 1 keeps .*"\+91 98765 43210".*account 2 .*9876543210/),
+        expect.stringMatching(/^Account 4 keeps .*"91234-56780".*account 3 .*9123456780/),
+        expect.stringMatching(/^Account 5 keeps .*"abc".*not a ten-digit number/),
+      ]);
 
-    // The holders sign in by any form of their number; addresses are found in any case.
-    const login = async (phone: string) =>
-      (await (await server.post('/login2', { phone, deviceType: 'android' })).json()) as {
-        detail?: { id: number };
-      };
-    expect((await login('+91 98765 43210')).detail?.id).toBe(2);
-    expect((await login('09123456780')).detail?.id).toBe(3);
-    const forgot = await server.post('/forgot', { email: 'ASHA@example.com', deviceType: 'x' });
-    expect(((await forgot.json()) as { status: string }).status).toBe('1');
-    // The pending code was counted under the address's key, with the new one.
-    expect(db.prepare("SELECT target FROM otps WHERE channel = 'email'").all()).toEqual([
-      { target: 'asha@example.com' },
-      { target: 'asha@example.com' },
-    ]);
-  } finally {
-    await server.close();
-    warned.mockRestore();
-  }
+      // The holders sign in by any form of their number; addresses are found in any case.
+      const login = async (phone: string) =>
+        (await (await server.post('/login2', { phone, deviceType: 'android' })).json()) as {
+          detail?: { id: number };
+        };
+      expect((await login('+91 98765 43210')).detail?.id).toBe(2);
+      expect((await login('09123456780')).detail?.id).toBe(3);
+      const forgot = await server.post('/forgot', { email: 'ASHA@example.com', deviceType: 'x' });
+      expect(((await forgot.json()) as { status: string }).status).toBe('1');
+      // The pending code was counted under the address's key, with the new one.
+      expect(await server.query("SELECT target FROM otps WHERE channel = 'email'")).toEqual([
+        { target: 'asha@example.com' },
+        { target: 'asha@example.com' },
+      ]);
+    } finally {
+      await server.close();
+      warned.mockRestore();
+    }
 
-  // Migrated once: a second start changes and reports nothing.
-  const again = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  const reopened = openDatabase(dbFile);
-  expect(again).not.toHaveBeenCalled();
-  expect(reopened.prepare('SELECT COUNT(*) AS count FROM users').get()).toEqual({ count: 6 });
-  reopened.close();
-  again.mockRestore();
-});
+    // Migrated once: a second start changes and reports nothing.
+    const again = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const reopened = openDatabase(dbFile);
+    expect(again).not.toHaveBeenCalled();
+    expect(reopened.prepare('SELECT COUNT(*) AS count FROM users').get()).toEqual({ count: 6 });
+    reopened.close();
+    again.mockRestore();
+  },
+);
 
-test('a database from a newer server is refused rather than changed', () => {
+onSqlite('a database from a newer server is refused rather than changed', () => {
   const dbFile = join(temp.dir, 'newer.db');
   const db = new Database(dbFile);
   db.pragma('user_version = 99');

@@ -38,12 +38,12 @@ describe('/login2', () => {
   test.each(['9999999999', "1' OR '1'='1", '9876543210 1', '+1 9876543210'])(
     'an unregistered number %p gets no code and no record',
     async (phone) => {
-      const before = snapshot(server.db);
+      const before = await snapshot(server);
       const response = await login(phone);
       expect(response.status).toBe(404);
       expect(await body(response)).toEqual({ status: '0', message: expect.any(String) });
       expect(server.sender.sent).toEqual([]);
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
     },
   );
 });
@@ -62,12 +62,12 @@ describe('/forgot', () => {
   test.each(['nobody@lumzo.example', "' OR 1=1 --"])(
     'an unknown address %p gets no code',
     async (email) => {
-      const before = snapshot(server.db);
+      const before = await snapshot(server);
       const response = await forgot(email);
       expect(response.status).toBe(404);
       expect(await body(response)).toEqual({ status: '0', message: expect.any(String) });
       expect(server.sender.sent).toEqual([]);
-      expect(snapshot(server.db)).toEqual(before);
+      expect(await snapshot(server)).toEqual(before);
     },
   );
 });
@@ -75,7 +75,7 @@ describe('/forgot', () => {
 describe('stored codes', () => {
   test('are kept hashed, with an expiry ten minutes on', async () => {
     await login();
-    const rows = server.db.prepare('SELECT * FROM otps').all() as Record<string, unknown>[];
+    const rows = await server.query('SELECT * FROM otps');
     expect(rows).toEqual([
       {
         id: 1,
@@ -93,13 +93,13 @@ describe('stored codes', () => {
     await login();
     server.clock.advance(10 * MINUTE - 1);
     await forgot();
-    expect(server.db.prepare('SELECT channel FROM otps ORDER BY id').all()).toEqual([
+    expect(await server.query('SELECT channel FROM otps ORDER BY id')).toEqual([
       { channel: 'mobile' },
       { channel: 'email' },
     ]);
     server.clock.advance(1);
     await forgot();
-    expect(server.db.prepare('SELECT channel FROM otps ORDER BY id').all()).toEqual([
+    expect(await server.query('SELECT channel FROM otps ORDER BY id')).toEqual([
       { channel: 'email' },
       { channel: 'email' },
     ]);
@@ -117,13 +117,13 @@ describe('request limit', () => {
     }
     // Just under ten minutes after the first request, all five still count.
     server.clock.advance(5 * MINUTE - 1);
-    const before = snapshot(server.db);
+    const before = await snapshot(server);
     const refused = await request();
     expect(refused.status).toBe(429);
     const reply = await body(refused);
     expect(reply).toEqual({ status: '0', message: 'Too many OTP requests. Try again later.' });
     expect(server.sender.sent).toHaveLength(5);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
 
     // Ten minutes after the first request it no longer counts.
     server.clock.advance(1);
@@ -171,14 +171,13 @@ test('issuing a code costs no more with 200,000 live codes stored than with none
     return performance.now() - started;
   };
   const withNone = await timeLogins();
-  const insert = server.db.prepare(
-    `INSERT INTO otps (user_id, channel, target, code_hash, requested_at, expires_at)
-     VALUES (1, 'mobile', ?, 'x', ?, ?)`,
-  );
   const now = server.clock.now();
-  server.db.transaction(() => {
-    for (let i = 0; i < 200_000; i++) insert.run(`5${i}`, now, now + 60 * MINUTE);
-  })();
+  await server.query(
+    `WITH RECURSIVE n (i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 199999)
+     INSERT INTO otps (user_id, channel, target, code_hash, requested_at, expires_at)
+     SELECT 1, 'mobile', '5' || i, 'x', CAST(? AS BIGINT), CAST(? AS BIGINT) FROM n`,
+    [now, now + 60 * MINUTE],
+  );
   const withMany = await timeLogins();
   // A scan of every live code per request made this about twenty times slower.
   expect(withMany).toBeLessThan(3 * withNone);

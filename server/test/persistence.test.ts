@@ -1,12 +1,15 @@
 import { join } from 'node:path';
 import { openDatabase } from '../src/db';
-import { DEMO_RECORD, startServer, tempDir } from './helpers/server';
+import { DEMO_RECORD, startServer, tempDir, type TestServer } from './helpers/server';
+import { dropKept, onSqlite } from './helpers/test_database';
 
 const temp = tempDir();
 afterAll(() => temp.remove());
 
 const count = (db: ReturnType<typeof openDatabase>, table: 'users' | 'videos') =>
   (db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count;
+const rows = async (server: TestServer, table: 'users' | 'videos') =>
+  (await server.query(`SELECT COUNT(*) AS count FROM ${table}`))[0]!.count;
 
 test('a restart keeps accounts and changes', async () => {
   const dbFile = join(temp.dir, 'restart.db');
@@ -33,14 +36,15 @@ test('a restart keeps accounts and changes', async () => {
       await second.post('/login2', { phone: '9000000001', deviceType: 'android' })
     ).json()) as { detail: unknown };
     expect(demo.detail).toEqual({ ...DEMO_RECORD, mobile: '9000000001' });
-    expect(count(second.db, 'users')).toBe(2);
-    expect(count(second.db, 'videos')).toBe(2);
+    expect(await rows(second, 'users')).toBe(2);
+    expect(await rows(second, 'videos')).toBe(2);
   } finally {
     await second.close();
+    await dropKept(dbFile);
   }
 });
 
-test('a new database is seeded once, however often it is opened', () => {
+onSqlite('a new database is seeded once, however often it is opened', () => {
   const dbFile = join(temp.dir, 'nested', 'folder', 'seed.db');
   for (let i = 0; i < 3; i++) {
     const db = openDatabase(dbFile);
@@ -52,7 +56,7 @@ test('a new database is seeded once, however often it is opened', () => {
   }
 });
 
-test('a seeded account that was changed is not seeded again', () => {
+onSqlite('a seeded account that was changed is not seeded again', () => {
   const dbFile = join(temp.dir, 'changed.db');
   const db = openDatabase(dbFile);
   db.prepare('UPDATE users SET mobile = ? WHERE id = 1').run('9000000009');

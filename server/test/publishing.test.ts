@@ -2,16 +2,20 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readQr, runScript } from './helpers/operator';
 import { startServer, tempDir, VIDEO_DIR } from './helpers/server';
+import { dropKept } from './helpers/test_database';
 
 // The operator's whole road: a video file on disk, three commands, and a phone that scans the
 // printed code, looks the video up and plays it from byte ranges.
 test('a file on disk becomes a playing video from a printed code', async () => {
   const temp = tempDir();
-  const env = { DB_PATH: join(temp.dir, 'lumzo.db'), VIDEO_DIR: join(temp.dir, 'videos') };
-  const video = (...args: string[]) => runScript('src/video_cli.ts', args, env, temp.dir);
+  const dbFile = join(temp.dir, 'lumzo.db');
+  const videoDir = join(temp.dir, 'videos');
   const film = readFileSync(join(VIDEO_DIR, 'landscape.mp4'));
   writeFileSync(join(temp.dir, 'holiday.mp4'), film);
-  const server = await startServer({ dbFile: env.DB_PATH, videoDir: env.VIDEO_DIR });
+  const server = await startServer({ dbFile, videoDir });
+  // The operator's command reaches the server's database, SQLite file or PostgreSQL.
+  const env = { ...server.databaseEnv, VIDEO_DIR: videoDir };
+  const video = (...args: string[]) => runScript('src/video_cli.ts', args, env, temp.dir);
   try {
     const origin = server.url;
     const withOrigin = { ...env, PUBLIC_URL: origin };
@@ -53,6 +57,7 @@ test('a file on disk becomes a playing video from a printed code', async () => {
     }
   } finally {
     await server.close();
+    await dropKept(dbFile);
     temp.remove();
   }
 });

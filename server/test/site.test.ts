@@ -138,9 +138,11 @@ describe('catalogue', () => {
 
   test('escapes codes and names, and links their QR images', async () => {
     const code = `<img src=x onerror="alert(1)">&'`;
-    server.db
-      .prepare('INSERT INTO videos (code, name, file) VALUES (?, ?, ?)')
-      .run(code, '<script>alert("name")</script>', 'demo.mp4');
+    await server.query('INSERT INTO videos (code, name, file) VALUES (?, ?, ?)', [
+      code,
+      '<script>alert("name")</script>',
+      'demo.mp4',
+    ]);
     const page = await (await fetch(`${server.url}/Lumzo/catalogue`)).text();
     expect(page).not.toContain('<script>');
     expect(page).not.toContain('<img src=x');

@@ -57,9 +57,11 @@ describe('/getVideoDetail', () => {
 
   test('a code with reserved characters is found when percent-encoded', async () => {
     const code = 'a b&c=d#e/f?';
-    server.db
-      .prepare('INSERT INTO videos (code, name, file) VALUES (?, ?, ?)')
-      .run(code, 'Odd code', 'demo.mp4');
+    await server.query('INSERT INTO videos (code, name, file) VALUES (?, ?, ?)', [
+      code,
+      'Odd code',
+      'demo.mp4',
+    ]);
     const { body } = await lookUp(server, `?id=${encodeURIComponent(code)}`);
     expect(body.video_name).toBe('Odd code');
   });

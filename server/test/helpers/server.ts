@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createApp } from '../../src/app';
 import type { AppLinkSettings } from '../../src/app_links';
-import { openDatabase, type Db } from '../../src/db';
 import {
   type ConnectionLimits,
   createHttpServer,
   DEFAULT_CONNECTION_LIMITS,
 } from '../../src/http_server';
 import type { Sender } from '../../src/sender';
+import { openTestDatabase, STORE, type TestDatabase } from './test_database';
 
 export const SERVER_DIR = resolve(__dirname, '../..');
 export const VIDEO_DIR = join(SERVER_DIR, 'videos');
@@ -39,7 +39,10 @@ export class CapturingSender implements Sender {
 
 export interface TestServer {
   url: string;
-  db: Db;
+  store: typeof STORE;
+  /** SQL with `?` placeholders on the server's own data, whichever store it runs on. */
+  query: TestDatabase['query'];
+  databaseEnv: TestDatabase['env'];
   dbFile: string;
   clock: FakeClock;
   sender: CapturingSender;
@@ -65,15 +68,18 @@ export function tempDir(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Starts the real app on a loopback port over a temporary (or given) SQLite file. */
+/**
+ * Starts the real app on a loopback port over a temporary database, or the one named by
+ * `dbFile` (an SQLite file, or on PostgreSQL a schema kept under that name).
+ */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const temp = options.dbFile === undefined ? tempDir() : undefined;
   const dbFile = options.dbFile ?? join(temp!.dir, 'lumzo.db');
-  const db = openDatabase(dbFile);
+  const database = await openTestDatabase(dbFile, options.dbFile !== undefined);
   const clock = new FakeClock();
   const sender = new CapturingSender();
   const app = createApp({
-    db,
+    stores: database.stores,
     sender,
     clock,
     videoDir: options.videoDir ?? VIDEO_DIR,
@@ -91,7 +97,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
 
   return {
     url,
-    db,
+    store: STORE,
+    query: database.query,
+    databaseEnv: database.env,
     dbFile,
     clock,
     sender,
@@ -107,18 +115,18 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       );
       server.closeAllConnections();
       await closed;
-      db.close();
+      await database.close();
       temp?.remove();
     },
   };
 }
 
 /** Every row of the tables a request could change, to prove a refusal changed nothing. */
-export function snapshot(db: Db): unknown {
+export async function snapshot(server: TestServer): Promise<unknown> {
   return {
-    users: db.prepare('SELECT * FROM users ORDER BY id').all(),
-    otps: db.prepare('SELECT * FROM otps ORDER BY id').all(),
-    videos: db.prepare('SELECT * FROM videos ORDER BY code').all(),
+    users: await server.query('SELECT * FROM users ORDER BY id'),
+    otps: await server.query('SELECT * FROM otps ORDER BY id'),
+    videos: await server.query('SELECT * FROM videos ORDER BY code'),
   };
 }
 
