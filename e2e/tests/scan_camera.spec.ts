@@ -1,0 +1,127 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { expect, test as base } from '../support/fixtures';
+import { homeScreen, signIn } from '../support/signin';
+import { newUser } from '../support/users';
+import { writeQrClip } from '../support/y4m';
+
+const clip = writeQrClip('no-such-video-c4m3');
+process.on('exit', () => rmSync(path.dirname(clip), { recursive: true, force: true }));
+
+interface CameraRequest {
+  facingMode: string | undefined;
+  /** Whether every track of the stream it got is still running. */
+  live: () => boolean;
+}
+
+declare global {
+  interface Window {
+    __cameraRequests?: CameraRequest[];
+  }
+}
+
+/** Runs in the page before the app: notes each camera the page asks for and its tracks. */
+function noteCameraRequests(): void {
+  const requests: CameraRequest[] = [];
+  window.__cameraRequests = requests;
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const video = constraints?.video;
+    const facing = typeof video === 'object' ? video.facingMode : undefined;
+    const facingMode =
+      typeof facing === 'object' && !Array.isArray(facing) ? String(facing.ideal) : undefined;
+    const stream = await original(constraints);
+    requests.push({
+      facingMode,
+      live: () => stream.getTracks().every((track) => track.readyState === 'live'),
+    });
+    return stream;
+  };
+}
+
+/** Each test's page in a browser of its own with a fake camera; `cameraAllowed` grants it. */
+const test = base.extend<{ cameraAllowed: boolean }>({
+  cameraAllowed: [true, { option: true }],
+  page: async ({ cameraAllowed, baseURL }, use) => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        ...chromiumArgs,
+        ...(cameraAllowed ? ['--use-fake-ui-for-media-stream'] : []),
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${clip}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+      await context.addInitScript(noteCameraRequests);
+      await use(await context.newPage());
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+async function openScanner(page: Page): Promise<void> {
+  await signIn(page, await newUser(page));
+  await homeScreen(page).click();
+}
+
+const cameraStates = (page: Page) =>
+  page.evaluate(() =>
+    (window.__cameraRequests ?? []).map(({ facingMode, live }) => ({ facingMode, live: live() })),
+  );
+
+test.describe('the web camera', () => {
+  test('opens the back camera, switches to the front one and stops the back one', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    const flip = page.getByRole('button', { name: 'Camera facing back', exact: true });
+    await expect(flip).toBeVisible();
+    await expect
+      .poll(() => cameraStates(page))
+      .toEqual([{ facingMode: 'environment', live: true }]);
+
+    await flip.click();
+    await expect(
+      page.getByRole('button', { name: 'Camera facing front', exact: true }),
+    ).toBeVisible();
+    await expect
+      .poll(() => cameraStates(page))
+      .toEqual([
+        { facingMode: 'environment', live: false },
+        { facingMode: 'user', live: true },
+      ]);
+    // A front camera is shown as a mirror shows the user.
+    await expect(page.locator('video:not([src])')).toHaveCSS('transform', /matrix\(-1, /);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(homeScreen(page)).toBeVisible();
+    await expect
+      .poll(async () => (await cameraStates(page)).some((state) => state.live))
+      .toBe(false);
+  });
+
+  test.describe('when the camera is refused', () => {
+    test.use({ cameraAllowed: false });
+
+    test('the scanner says "no Permission" and reports it on the console', async ({ page }) => {
+      const reports: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('_onPermissionSet')) reports.push(message.text());
+      });
+      await openScanner(page);
+      await expect(page.getByText('no Permission', { exact: true })).toBeVisible();
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}_onPermissionSet false$/);
+      expect(await cameraStates(page)).toEqual([]);
+    });
+  });
+});
