@@ -24,7 +24,7 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
       </Appbar.Header>
       <View style={styles.body}>
         <Button
-          mode="contained"
+          mode="elevated"
           buttonColor={redAccent}
           textColor="white"
           onPress={() => stack.push('QRViewExample')}

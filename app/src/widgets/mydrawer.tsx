@@ -75,7 +75,6 @@ export function MyDrawer({ onClose }: Props) {
         iconColor="white"
         accessibilityLabel="Close menu"
         onPress={onClose}
-        style={styles.back}
       />
       {profileimage()}
       <Text style={styles.name}>{user.name.toUpperCase()}</Text>
@@ -129,7 +128,6 @@ export function DrawerOnEachOpening({ onClose }: Props) {
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: 'white' },
   header: { backgroundColor: redAccent, alignItems: 'center', paddingBottom: 20 },
-  back: { alignSelf: 'flex-start' },
   picture: {
     width: 70,
     height: 70,
