@@ -1,25 +1,42 @@
 import type { CatalogueStore, CatalogueVideo } from './stores';
 
+/** How long a read of the catalogue's version is trusted (a monotonic clock: never stuck). */
+const VERSION_CHECK_MS = 1;
+
 /**
- * Keeps found videos in memory while the catalogue's version stays the same, so a lookup reads
- * one counter instead of a row; a change by any process (the operator's command) empties it.
- * Misses are not kept, so codes that were never printed cannot grow the map.
+ * Keeps found videos in memory while the catalogue's version stays the same; a change by any
+ * process (the operator's command) empties it. The version itself is read at most once a
+ * millisecond: a read costs as much as the lookup it saves. Misses are not kept, so codes that
+ * were never printed cannot grow the map, and a new video is found at once.
  */
-export function keepFoundVideos(store: CatalogueStore): CatalogueStore {
+export function keepFoundVideos(
+  store: CatalogueStore,
+  now = () => performance.now(),
+): CatalogueStore {
   const found = new Map<string, CatalogueVideo>();
   let version: number | undefined;
+  let checkedAt = -Infinity;
+  // Counts emptyings, so that a video read before one is not kept after it.
+  let emptied = 0;
+  const forgetIfChanged = async () => {
+    const time = now();
+    if (time - checkedAt < VERSION_CHECK_MS) return;
+    checkedAt = time;
+    const current = await store.version();
+    if (current === version) return;
+    found.clear();
+    emptied += 1;
+    version = current;
+  };
   return {
     ...store,
     find: async (code) => {
-      const current = await store.version();
-      if (current !== version) {
-        found.clear();
-        version = current;
-      }
+      await forgetIfChanged();
       const known = found.get(code);
       if (known !== undefined) return known;
+      const before = emptied;
       const video = await store.find(code);
-      if (video !== undefined) found.set(code, video);
+      if (video !== undefined && before === emptied) found.set(code, video);
       return video;
     },
   };
