@@ -30,6 +30,18 @@ export interface AppOptions extends SiteFolders {
   appLinks?: AppLinkSettings;
 }
 
+/** Unknown paths and unexpected failures get the JSON refusal. */
+function withRefusals(app: Hono): Hono {
+  app.notFound(() => refusal(404, 'Not found'));
+  app.onError((error) => {
+    // The refusal itself, not getResponse()'s streamed copy of it: that one has no length.
+    if (error instanceof HTTPException) return error.res ?? error.getResponse();
+    console.error('Unexpected failure:', error);
+    return refusal(500, 'Internal server error');
+  });
+  return app;
+}
+
 /** The whole server as a Hono app; the caller decides where it listens. */
 export function createApp({
   stores: { users, codes, catalogue: stored },
@@ -53,18 +65,15 @@ export function createApp({
   const originOf = publicUrl === undefined ? hostOrigin(allowedHosts) : () => publicUrl;
   api.route('/', videoRoutes(catalogue, originOf));
 
-  const app = new Hono();
-  app.route(API_BASE, api);
-  app.route(SITE_BASE, catalogueRoutes(catalogue, originOf));
-  app.route('/', appLinkRoutes(appLinks));
-  app.route('/', siteRoutes(folders));
+  const site = withRefusals(new Hono());
+  site.route(SITE_BASE, catalogueRoutes(catalogue, originOf));
+  site.route('/', appLinkRoutes(appLinks));
+  site.route('/', siteRoutes(folders));
 
-  app.notFound(() => refusal(404, 'Not found'));
-  app.onError((error) => {
-    // The refusal itself, not getResponse()'s streamed copy of it: that one has no length.
-    if (error instanceof HTTPException) return error.res ?? error.getResponse();
-    console.error('Unexpected failure:', error);
-    return refusal(500, 'Internal server error');
-  });
+  const app = withRefusals(new Hono());
+  app.route(API_BASE, api);
+  // The site has a router of its own: in one router, its catch-all would match every API GET
+  // too, and take each one off Hono's quicker road for a path with a single handler.
+  app.notFound((c) => site.fetch(c.req.raw, c.env));
   return app;
 }

@@ -1,8 +1,9 @@
-import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import type { IncomingMessage } from 'node:http';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
+import { headerOf, incomingOf } from './node_request';
 import { refusal } from './replies';
 
 /** Largest request body accepted, in bytes. */
@@ -11,35 +12,55 @@ export const MAX_BODY_BYTES = 64 * 1024;
 // Every body is a flat object; anything nested deeper than this is not one of ours.
 const MAX_DEPTH = 4;
 
+// Decoding without `stream` keeps no state between calls, so one decoder serves every request.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function refused(status: ContentfulStatusCode, message: string): HTTPException {
+  return new HTTPException(status, { res: refusal(status, message) });
+}
+
 function reject(status: ContentfulStatusCode, message: string): never {
-  throw new HTTPException(status, { res: refusal(status, message) });
+  throw refused(status, message);
+}
+
+const TOO_LARGE = 'Request body is larger than 64 KiB';
+const CUT_SHORT = 'The request body ended early.';
+
+/** Node's request body, collected from its events (lighter than an async iterator). */
+function collect(incoming: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, fail) => {
+    // The client went away or broke off mid-body: its fault, and nothing to log.
+    if (incoming.destroyed) fail(refused(400, CUT_SHORT));
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const settle = (outcome: () => void) => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
+      outcome();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) settle(() => fail(refused(413, TOO_LARGE)));
+      else chunks.push(chunk);
+    };
+    const onEnd = () => settle(() => resolve(Buffer.concat(chunks, size)));
+    const onError = () => settle(() => fail(refused(400, CUT_SHORT)));
+    const onClose = onError;
+    incoming.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+  });
 }
 
 /** The body's bytes, refused with 413 past the limit, read straight from Node's request when
  * there is one: building a web Request just to read it cost most of a write's time. */
 async function bodyBytes(c: Context): Promise<Uint8Array> {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
+  const incoming = incomingOf(c);
+  const declared = Number(headerOf(c, 'content-length') ?? 0);
+  if (declared > MAX_BODY_BYTES) reject(413, TOO_LARGE);
   if (incoming === undefined) {
     const bytes = new Uint8Array(await c.req.arrayBuffer());
-    if (bytes.byteLength > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
+    if (bytes.byteLength > MAX_BODY_BYTES) reject(413, TOO_LARGE);
     return bytes;
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of incoming as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) reject(413, 'Request body is larger than 64 KiB');
-      chunks.push(chunk);
-    }
-  } catch (error) {
-    if (error instanceof HTTPException) throw error;
-    // The client went away or broke off mid-body: its fault, and nothing to log.
-    reject(400, 'The request body ended early.');
-  }
-  return Buffer.concat(chunks);
+  return collect(incoming);
 }
 
 function isJsonContentType(header: string | undefined): boolean {
@@ -67,13 +88,13 @@ function firstProblem(error: z.ZodError): string {
  * request with a 4xx refusal.
  */
 export async function readBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
-  if (!isJsonContentType(c.req.header('content-type'))) {
+  if (!isJsonContentType(headerOf(c, 'content-type'))) {
     reject(415, 'Content-Type must be application/json');
   }
   const bytes = await bodyBytes(c);
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = utf8.decode(bytes);
   } catch {
     reject(400, 'Request body is not valid UTF-8');
   }

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
-import type { IncomingMessage } from 'node:http';
 import { isIPv4 } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { incomingOf } from './node_request';
 
 // Trusted Host headers seen so far, with their origins; emptied when full (ports vary).
 const KNOWN_LIMIT = 256;
@@ -48,7 +48,7 @@ export function hostOrigin(allowedHosts: readonly string[]): OriginOf {
     isOwnAddress(hostname);
 
   return (c) => {
-    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    const incoming = incomingOf(c);
     if (incoming === undefined) return new URL(c.req.url).origin;
     const { socket } = incoming;
     const scheme = 'encrypted' in socket && socket.encrypted ? 'https' : 'http';
