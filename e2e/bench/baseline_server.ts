@@ -1,20 +1,64 @@
+import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
 
-// The fastest a Node process can answer this reply: bytes from memory, no routing, no database.
+// The fastest a Node process can answer these requests: no routing, no validation. A GET gets
+// bytes from memory; a POST, when a database is given, the same profile write the server makes
+// (one UPDATE in WAL mode with synchronous=NORMAL, the row read back) and that row as JSON.
 const port = Number(process.env.BASELINE_PORT);
 const body = Buffer.from(process.env.BASELINE_BODY ?? '', 'utf8');
 const headers = {
   'access-control-allow-origin': '*',
   'content-type': 'application/json; charset=utf-8',
-  'content-length': String(body.length),
 };
 
+/** A database with the users table and indexes of `schemaFrom`, holding its row `userId`. */
+function writableCopy(schemaFrom: string, file: string, userId: number) {
+  const source = new Database(schemaFrom, { readonly: true, fileMustExist: true });
+  const schema = source
+    .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = 'users' AND sql IS NOT NULL")
+    .all() as { sql: string }[];
+  const row = source.prepare('SELECT * FROM users WHERE id = ?').get(userId) as object;
+  source.close();
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const { sql } of schema) db.exec(sql);
+  const columns = Object.keys(row);
+  db.prepare(
+    `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  ).run(row);
+  return db;
+}
+
+const update =
+  process.env.BASELINE_DB === undefined
+    ? undefined
+    : writableCopy(
+        process.env.BASELINE_SCHEMA_FROM!,
+        process.env.BASELINE_DB,
+        Number(process.env.BASELINE_USER_ID),
+      ).prepare(
+        `UPDATE users SET name = :full_name, email = :email, city = :city, state = :state,
+           pincode = :pincode
+         WHERE id = :user_id
+         RETURNING *`,
+      );
+
 const server = createServer((request, response) => {
-  // Drain a request body, as the real server reads one.
-  request.resume();
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
   request.on('end', () => {
-    response.writeHead(200, headers);
-    response.end(body);
+    const reply =
+      request.method === 'POST' && update !== undefined
+        ? Buffer.from(
+            JSON.stringify({
+              status: '1',
+              detail: update.all(JSON.parse(Buffer.concat(chunks).toString('utf8')))[0],
+            }),
+          )
+        : body;
+    response.writeHead(200, { ...headers, 'content-length': String(reply.length) });
+    response.end(reply);
   });
 });
 

@@ -61,20 +61,29 @@ const sections: Section[] = [
   {
     name: 'throughput',
     rows: [
-      { figure: 'API throughput (GET getVideoDetail)', target: '≥ 0.7 × baseline, no errors' },
-      { figure: 'write throughput (POST update)', target: '≥ 0.4 × baseline, no errors' },
+      { figure: 'API throughput (GET getVideoDetail)', target: '≥ 0.8 × baseline, no errors' },
+      { figure: 'API p99 latency (GET getVideoDetail)', target: '≤ 10 ms' },
+      {
+        figure: 'write throughput (POST update, one account)',
+        target: '≥ 0.7 × the same write on bare node:http, no errors',
+      },
     ],
-    async measure({ server }) {
+    async measure({ work, server }) {
       const reply = await fetch(`${server.baseUrl}${VIDEO_DETAIL_PATH}`);
-      const bare = await startBaseline(VIDEO_DETAIL_PATH, await reply.text());
+      const bare = await startBaseline(VIDEO_DETAIL_PATH, await reply.text(), {
+        schemaFrom: path.join(work, 'app.db'),
+        dbPath: path.join(work, 'baseline.db'),
+        userId: DEMO_USER_ID,
+      });
       try {
-        step('throughput: the bare server, reads and writes in turns (about 70 s)');
+        step('throughput: bare and real reads and writes in turns (about 110 s)');
         const loads = await measureInTurns({
-          bare: { url: bare.url },
+          bareRead: { url: bare.url },
           read: { url: `${server.baseUrl}${VIDEO_DETAIL_PATH}` },
+          bareWrite: updateTarget(bare.origin, DEMO_USER_ID),
           write: updateTarget(server.baseUrl, DEMO_USER_ID),
         });
-        return throughputFigures(loads.read, loads.write, loads.bare);
+        return throughputFigures(loads);
       } finally {
         await bare.stop();
       }
