@@ -3,7 +3,8 @@ import { createServer } from 'node:http';
 
 // The fastest a Node process can answer these requests: no routing, no validation. A GET gets
 // bytes from memory; a POST, when a database is given, the same profile write the server makes
-// (one UPDATE in WAL mode with synchronous=NORMAL, the row read back) and that row as JSON.
+// (one UPDATE of the same columns in WAL mode with synchronous=NORMAL, the row read back) and
+// that row as JSON.
 const port = Number(process.env.BASELINE_PORT);
 const body = Buffer.from(process.env.BASELINE_BODY ?? '', 'utf8');
 const headers = {
@@ -30,18 +31,27 @@ function writableCopy(schemaFrom: string, file: string, userId: number) {
   return db;
 }
 
+function profileUpdate(db: Database.Database) {
+  const columns = (db.pragma('table_info(users)') as { name: string }[]).map((c) => c.name);
+  // The server also keeps the address's lookup key, an indexed column, in the same write.
+  const key = columns.includes('email_key') ? ', email_key = lower(trim(:email))' : '';
+  return db.prepare(
+    `UPDATE users SET name = :full_name, email = :email${key}, city = :city, state = :state,
+       pincode = :pincode
+     WHERE id = :user_id
+     RETURNING *`,
+  );
+}
+
 const update =
   process.env.BASELINE_DB === undefined
     ? undefined
-    : writableCopy(
-        process.env.BASELINE_SCHEMA_FROM!,
-        process.env.BASELINE_DB,
-        Number(process.env.BASELINE_USER_ID),
-      ).prepare(
-        `UPDATE users SET name = :full_name, email = :email, city = :city, state = :state,
-           pincode = :pincode
-         WHERE id = :user_id
-         RETURNING *`,
+    : profileUpdate(
+        writableCopy(
+          process.env.BASELINE_SCHEMA_FROM!,
+          process.env.BASELINE_DB,
+          Number(process.env.BASELINE_USER_ID),
+        ),
       );
 
 const server = createServer((request, response) => {
