@@ -62,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-video',
     'expo-screen-orientation',
+    // One language, American English: iOS has it as its development region above.
+    ['expo-localization', { supportedLocales: { android: ['en-US'] } }],
     'expo-system-ui',
     'expo-dev-client',
     [

@@ -159,6 +159,16 @@ async function checkAndroid(copy, build) {
     application.$['android:usesCleartextTraffic'] === String(build.cleartext),
   );
 
+  const locales = existsSync(path.join(main, 'res/xml/locales_config.xml'))
+    ? readFileSync(path.join(main, 'res/xml/locales_config.xml'), 'utf8')
+    : '';
+  check(
+    build,
+    'Android names en-US as the one language of the app',
+    application.$['android:localeConfig'] === '@xml/locales_config' &&
+      [...locales.matchAll(/android:name="([^"]+)"/g)].map((match) => match[1]).join() === 'en-US',
+  );
+
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   const orientation = activity.$['android:screenOrientation'] ?? 'unspecified';
   check(
@@ -228,6 +238,7 @@ function checkIos(copy, build) {
     transport.NSAllowsArbitraryLoads === false && transport.NSAllowsLocalNetworking === true,
   );
   check(build, 'iOS keeps a light interface', info.UIUserInterfaceStyle === 'Light');
+  check(build, 'iOS develops in en-US', info.CFBundleDevelopmentRegion === 'en_US');
   check(
     build,
     'iOS has a splash screen',
