@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
 
 import { acceptedDetail, getApi, isJsonObject, postApi } from '../bench/api_calls';
@@ -270,6 +271,68 @@ test('a flood of idle and half-sent connections from one address: others are ser
   } finally {
     clearInterval(sampler);
     for (const flooder of flooders) flooder.child.kill('SIGTERM');
+    await server.stop();
+    await folder.remove();
+  }
+});
+
+const ABORTS = 2_000;
+const ABORTS_AT_ONCE = 1_000;
+const SETTLE_LIMIT_MS = 3_000;
+
+/** Sends `request` on a new connection and closes it at once, as a client that went away. */
+function sendAndLeave(port: number, request: string): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => {
+      socket.write(request);
+      socket.destroy();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve());
+  });
+}
+
+async function leaveInTurns(port: number, request: string): Promise<void> {
+  for (let sent = 0; sent < ABORTS; sent += ABORTS_AT_ONCE) {
+    await Promise.all(Array.from({ length: ABORTS_AT_ONCE }, () => sendAndLeave(port, request)));
+  }
+}
+
+test('aborted downloads leave no file open and aborted uploads leave the log quiet', async () => {
+  test.setTimeout(60_000);
+  const folder = await temporaryFolder('lumzo-aborts-');
+  const server = await startServerProcess({
+    dbPath: path.join(folder.dir, 'lumzo.db'),
+    webDir: webBuildDir,
+  });
+  try {
+    const before = descriptors(server.pid);
+    await leaveInTurns(
+      server.port,
+      'GET /Lumzo/videos/demo.mp4 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    );
+    const started = performance.now();
+    let now = descriptors(server.pid);
+    while (now > before + 5 && performance.now() - started < SETTLE_LIMIT_MS) {
+      await delay(50);
+      now = descriptors(server.pid);
+    }
+    console.log(`aborts: descriptors ${before} before, ${now} after ${ABORTS} aborted downloads`);
+    expect(now, 'descriptors after the aborted downloads').toBeLessThanOrEqual(before + 5);
+
+    const log = server.logTail();
+    await leaveInTurns(
+      server.port,
+      'POST /Lumzo/Api/update HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 2000\r\n\r\n{"user_id": 1, "full_name": "',
+    );
+    const reply = await fetch(`${server.baseUrl}/Lumzo/videos/demo.mp4`, {
+      headers: { range: 'bytes=0-9' },
+    });
+    expect(reply.status).toBe(206);
+    expect((await reply.arrayBuffer()).byteLength).toBe(10);
+    expect(server.logTail(), 'the log after the aborted uploads').toBe(log);
+  } finally {
     await server.stop();
     await folder.remove();
   }
