@@ -4,19 +4,21 @@ import type { CatalogueStore, CatalogueVideo } from './stores';
 const VERSION_CHECK_MS = 1;
 
 /**
- * Keeps found videos in memory while the catalogue's version stays the same; a change by any
- * process (the operator's command) empties it. The version itself is read at most once a
- * millisecond: a read costs as much as the lookup it saves. Misses are not kept, so codes that
- * were never printed cannot grow the map, and a new video is found at once.
+ * Keeps found videos, and the number of videos (a count reads every row on PostgreSQL), in
+ * memory while the catalogue's version stays the same; a change by any process (the operator's
+ * command) empties it. The version itself is read at most once a millisecond: a read costs as
+ * much as the lookup it saves. Misses are not kept, so codes that were never printed cannot grow
+ * the map, and a new video is found at once.
  */
 export function keepFoundVideos(
   store: CatalogueStore,
   now = () => performance.now(),
 ): CatalogueStore {
   const found = new Map<string, CatalogueVideo>();
+  let count: number | undefined;
   let version: number | undefined;
   let checkedAt = -Infinity;
-  // Counts emptyings, so that a video read before one is not kept after it.
+  // Counts emptyings, so that what was read before one is not kept after it.
   let emptied = 0;
   const forgetIfChanged = async () => {
     const time = now();
@@ -25,6 +27,7 @@ export function keepFoundVideos(
     const current = await store.version();
     if (current === version) return;
     found.clear();
+    count = undefined;
     emptied += 1;
     version = current;
   };
@@ -38,6 +41,14 @@ export function keepFoundVideos(
       const video = await store.find(code);
       if (video !== undefined && before === emptied) found.set(code, video);
       return video;
+    },
+    count: async () => {
+      await forgetIfChanged();
+      if (count !== undefined) return count;
+      const before = emptied;
+      const counted = await store.count();
+      if (before === emptied) count = counted;
+      return counted;
     },
   };
 }

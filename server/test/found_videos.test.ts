@@ -44,6 +44,18 @@ test.each([
   },
 );
 
+test('the number of videos is kept until another connection changes the catalogue', async () => {
+  const catalogue = kept();
+  expect(await catalogue.count()).toBe(2);
+  await other().put({ code: 'fresh', name: 'Fresh', source: 'fresh.mp4' }, false);
+  expect(await catalogue.count()).toBe(2);
+  time += 1;
+  expect(await catalogue.count()).toBe(3);
+  await other().remove('12');
+  time += 1;
+  expect(await catalogue.count()).toBe(2);
+});
+
 test('a video added by another connection is found at once, and an unknown code is never kept', async () => {
   const catalogue = kept();
   expect(await catalogue.find('fresh')).toBeUndefined();
