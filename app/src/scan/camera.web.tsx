@@ -128,7 +128,7 @@ function useTorch(stream: MediaStream | null, torch: boolean): void {
 /**
  * The browser's camera: our own getUserMedia and video element, decoding QR codes from each new
  * frame as it is presented, rather than expo-camera's, which waits for the decoder before opening
- * the camera and then reads a frame every 300 ms.
+ * the camera and then reads a frame every 300 ms. It reads QR codes only, whatever `formats` asks.
  */
 export function ScannerCamera({ controller, onPermission, onReady }: ScannerCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
