@@ -92,6 +92,7 @@ export interface MockCameraView {
     barcodeScannerSettings?: { barcodeTypes: string[] };
     onBarcodeScanned?: (result: { type: string; data: string }) => void;
     onCameraReady?: () => void;
+    onAvailableLensesChanged?: (event: { lenses: string[] }) => void;
   };
 }
 

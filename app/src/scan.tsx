@@ -92,6 +92,8 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
   const [drawn, redraw] = useReducer((count: number) => count + 1, 0);
   const isShown = useIsShown();
 
+  // The labels follow the camera: each change it reports redraws them, and so asks again.
+  useEffect(() => controller?.onCameraReport(redraw), [controller]);
   const flashStatus = useLatestAnswer(controller, askTorch, drawn);
   const cameraInfo = useLatestAnswer(controller, askCamera, drawn);
 

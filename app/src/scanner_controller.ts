@@ -32,6 +32,11 @@ export class ScannerController {
   private settingsNow: CameraSettings;
   private readonly readers = new Set<Listener<string>>();
   private readonly watchers = new Set<() => void>();
+  // What the camera in use says of itself, which may differ from what was asked: a front camera
+  // has no torch, and Android switches a paused camera only when it resumes.
+  private facingInUse: CameraFacing | null = null;
+  private torchLit = false;
+  private readonly reportWatchers = new Set<() => void>();
   private waitingForView: (() => void)[] = [];
 
   constructor(facing: CameraFacing) {
@@ -77,12 +82,22 @@ export class ScannerController {
     await this.applied();
   }
 
+  /** Whether the torch is lit, as the camera in use reports it. */
   async getFlashStatus(): Promise<boolean> {
-    return this.torchWanted;
+    return this.torchLit;
   }
 
+  /** The camera in use, as it reports itself; the one asked for until it has. */
   async getCameraInfo(): Promise<CameraFacing> {
-    return this.facing;
+    return this.facingInUse ?? this.facing;
+  }
+
+  /** Calls back whenever the camera reports a change of camera or torch; returns the unsubscribe. */
+  onCameraReport(listener: () => void): () => void {
+    this.reportWatchers.add(listener);
+    return () => {
+      this.reportWatchers.delete(listener);
+    };
   }
 
   /** Frees the camera: nothing is read or reported any more. */
@@ -91,6 +106,7 @@ export class ScannerController {
     this.paused = true;
     this.surface = null;
     this.readers.clear();
+    this.reportWatchers.clear();
     this.changed();
     this.watchers.clear();
     this.drawn();
@@ -127,6 +143,20 @@ export class ScannerController {
     return this.paused ? surface.pausePreview() : Promise.resolve();
   }
 
+  /** The camera says which camera it runs now. */
+  cameraInUse(facing: CameraFacing): void {
+    if (this.released || this.facingInUse === facing) return;
+    this.facingInUse = facing;
+    this.reported();
+  }
+
+  /** The camera says whether its torch is lit now. */
+  torchInUse(lit: boolean): void {
+    if (this.released || this.torchLit === lit) return;
+    this.torchLit = lit;
+    this.reported();
+  }
+
   /** The camera view is gone. */
   detach(surface: CameraSurface): void {
     if (this.surface !== surface) return;
@@ -139,6 +169,10 @@ export class ScannerController {
     const waiting = this.waitingForView;
     this.waitingForView = [];
     for (const resolve of waiting) resolve();
+  }
+
+  private reported(): void {
+    for (const listener of [...this.reportWatchers]) listener();
   }
 
   private applied(): Promise<void> {

@@ -90,9 +90,32 @@ describe('the control buttons', () => {
     expect(await screen.findByRole('button', { name: 'Flash: true' })).toBeOnTheScreen();
     expect(cameraView().props.enableTorch).toBe(true);
 
+    // iOS changes the device at once and says so; the label follows what the camera says.
     fireEvent.press(screen.getByRole('button', { name: 'Camera facing back' }));
+    await waitFor(() => expect(cameraView().props.facing).toBe('front'));
+    expect(screen.getByRole('button', { name: 'Camera facing back' })).toBeOnTheScreen();
+    act(() => cameraView().props.onAvailableLensesChanged?.({ lenses: [] }));
     expect(await screen.findByRole('button', { name: 'Camera facing front' })).toBeOnTheScreen();
-    expect(cameraView().props.facing).toBe('front');
+    // A front camera has no torch: asked for, it is still off.
+    expect(screen.getByRole('button', { name: 'Flash: false' })).toBeOnTheScreen();
+    expect(cameraView().props.enableTorch).toBe(true);
+  });
+
+  it('on Android, a camera switched while paused is named only once it runs, at "Resume"', async () => {
+    await openScanner();
+    cameraReady();
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Camera facing back' }));
+    await waitFor(() => expect(cameraView().props.facing).toBe('front'));
+    // A paused Android camera stays unbound: no camera starts, nothing is said.
+    expect(screen.getByRole('button', { name: 'Camera facing back' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
+    await waitFor(() => expect(camera.calls).toEqual(['pausePreview', 'resumePreview']));
+    expect(screen.getByRole('button', { name: 'Camera facing back' })).toBeOnTheScreen();
+    // The front camera starts on resume, and expo-camera reports it ready.
+    cameraReady();
+    expect(await screen.findByRole('button', { name: 'Camera facing front' })).toBeOnTheScreen();
   });
 
   it('"Pause" stops reads and "Resume" starts them again', async () => {

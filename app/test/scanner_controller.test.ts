@@ -118,9 +118,34 @@ describe('camera and torch', () => {
     controller.watch(() => controller.drawn());
     await controller.toggleFlash();
     expect(controller.settings().torch).toBe(false);
-    await expect(controller.getFlashStatus()).resolves.toBe(true);
     void controller.attach(fakeSurface().surface);
     expect(controller.settings().torch).toBe(true);
+  });
+
+  test('answer what the camera reports, not what was asked, and say when it changes', async () => {
+    const controller = new ScannerController('back');
+    controller.watch(() => controller.drawn());
+    let reports = 0;
+    const unsubscribe = controller.onCameraReport(() => (reports += 1));
+    void controller.attach(fakeSurface().surface);
+    controller.cameraInUse('back');
+    await controller.toggleFlash();
+    await controller.flipCamera();
+    // Asked for: the front camera, torch on. Running: the back camera, torch still off.
+    await expect(controller.getCameraInfo()).resolves.toBe('back');
+    await expect(controller.getFlashStatus()).resolves.toBe(false);
+
+    controller.cameraInUse('front');
+    await expect(controller.getCameraInfo()).resolves.toBe('front');
+    controller.torchInUse(true);
+    await expect(controller.getFlashStatus()).resolves.toBe(true);
+    // A report that changes nothing is no news.
+    controller.torchInUse(true);
+    expect(reports).toBe(3);
+
+    unsubscribe();
+    controller.torchInUse(false);
+    expect(reports).toBe(3);
   });
 
   test('nothing waits for a view that has gone', async () => {

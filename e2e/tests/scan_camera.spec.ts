@@ -109,6 +109,22 @@ test.describe('the web camera', () => {
       .toBe(false);
   });
 
+  test('a camera without a torch: the label says the torch is off, however often it is asked for', async ({
+    page,
+  }) => {
+    await openScanner(page);
+    const flash = page.getByRole('button', { name: 'Flash: false', exact: true });
+    await expect(flash).toBeVisible();
+    await expect
+      .poll(() => cameraStates(page))
+      .toEqual([{ facingMode: 'environment', live: true }]);
+    for (let press = 0; press < 2; press++) {
+      await flash.click();
+      await expect(flash).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Flash: true', exact: true })).toHaveCount(0);
+    }
+  });
+
   test.describe('when the camera is refused', () => {
     test.use({ cameraAllowed: false });
 

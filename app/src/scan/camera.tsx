@@ -7,7 +7,11 @@ import {
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { type CameraSurface, type ScannerController } from '../scanner_controller';
+import {
+  type CameraFacing,
+  type CameraSurface,
+  type ScannerController,
+} from '../scanner_controller';
 import { type ScannerCameraProps, useCameraSettings } from './camera_settings';
 
 // expo-camera reads an empty list as "no format" on iOS, so "any format" is all of them.
@@ -79,7 +83,20 @@ function Camera({ controller, formats, onReady }: CameraProps) {
 
   useEffect(() => () => controller.detach(surface), [controller, surface]);
 
+  // expo-camera tells when a camera starts (Android reopens it for a new facing, and a paused one
+  // only at resume) and when iOS changes the device, never what runs: it is the facing drawn then.
+  const [inUse, setInUse] = useState<CameraFacing | null>(null);
+  const cameraChanged = () => {
+    setInUse(settings.facing);
+    controller.cameraInUse(settings.facing);
+  };
+  // Phones' front cameras have no torch; whether a back camera lacks one, expo-camera never says.
+  useEffect(() => {
+    if (inUse !== null) controller.torchInUse(settings.torch && inUse === 'back');
+  }, [controller, settings.torch, inUse]);
+
   const onCameraReady = () => {
+    cameraChanged();
     controller.attach(surface).catch(logFailure);
     onReady();
   };
@@ -96,6 +113,7 @@ function Camera({ controller, formats, onReady }: CameraProps) {
       // Without a listener the camera stops looking for codes altogether.
       onBarcodeScanned={settings.scanning ? onBarcodeScanned : undefined}
       onCameraReady={onCameraReady}
+      onAvailableLensesChanged={cameraChanged}
       onMountError={logFailure}
     />
   );

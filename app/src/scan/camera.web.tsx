@@ -62,6 +62,7 @@ function useCameraStream(
           // At once: waiting for the metadata and a redraw delays the first frame.
           element.play().catch(logFailure);
           setStream(media);
+          controller.cameraInUse(facingOf(media, facing));
           reportPermission(true);
           controller.attach(surface).catch(logFailure);
           reportReady();
@@ -113,16 +114,41 @@ function useFrameReader(
   }, [video, controller, stream, scanning]);
 }
 
-/** Switches the torch where the camera has one; Chromium's fake camera and desktops have none. */
-function useTorch(stream: MediaStream | null, torch: boolean): void {
+/** The way the camera that opened faces, where it says; a desktop's webcam often does not. */
+function facingOf(media: MediaStream, asked: CameraFacing): CameraFacing {
+  const { facingMode } = media.getVideoTracks()[0]?.getSettings() ?? {};
+  return facingMode === 'user' ? 'front' : facingMode === 'environment' ? 'back' : asked;
+}
+
+// The torch is a camera setting the DOM's types do not list yet.
+type TorchSetting = { torch?: boolean };
+
+/**
+ * Switches the torch where the camera has one (Chromium's fake camera and desktops have none),
+ * and tells the controller whether it is lit.
+ */
+function useTorch(controller: ScannerController, stream: MediaStream | null, torch: boolean): void {
   useEffect(() => {
     const [track] = stream?.getVideoTracks() ?? [];
-    if (track === undefined || typeof track.getCapabilities !== 'function') return;
-    if (!('torch' in track.getCapabilities())) return;
-    // The torch is a camera constraint the DOM's types do not list yet.
-    const torchSet: MediaTrackConstraintSet & { torch: boolean } = { torch };
-    track.applyConstraints({ advanced: [torchSet] }).catch(logFailure);
-  }, [stream, torch]);
+    if (track === undefined) return;
+    let live = true;
+    const report = () => {
+      if (live) controller.torchInUse((track.getSettings() as TorchSetting).torch === true);
+    };
+    const hasTorch =
+      typeof track.getCapabilities === 'function' && 'torch' in track.getCapabilities();
+    if (!hasTorch) report();
+    else {
+      const torchSet: MediaTrackConstraintSet & TorchSetting = { torch };
+      track
+        .applyConstraints({ advanced: [torchSet] })
+        .catch(logFailure)
+        .finally(report);
+    }
+    return () => {
+      live = false;
+    };
+  }, [controller, stream, torch]);
 }
 
 /**
@@ -135,7 +161,7 @@ export function ScannerCamera({ controller, onPermission, onReady }: ScannerCame
   const settings = useCameraSettings(controller);
   const stream = useCameraStream(video, controller, settings.facing, onPermission, onReady);
   useFrameReader(video, controller, stream, settings.scanning);
-  useTorch(stream, settings.torch);
+  useTorch(controller, stream, settings.torch);
   return (
     <video
       ref={video}
