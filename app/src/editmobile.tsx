@@ -84,7 +84,7 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
       <View style={styles.section}>
         <CardHeading text="Edit Information" />
       </View>
-      <FormFields form={form} />
+      <FormFields form={form} onSubmit={() => void _submit()} />
       <View style={styles.action}>
         <FormButton label="Update Mobile No." onPress={() => void _submit()} />
       </View>

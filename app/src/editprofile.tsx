@@ -73,7 +73,7 @@ export function Editprofile({ navigation }: ScreenProps<'Editprofile'>) {
   return (
     <EditorPage title="Edit Profile" onBack={navigation.goBack}>
       <CardHeading text="Edit Information" />
-      <FormFields form={form} />
+      <FormFields form={form} onSubmit={() => void _submit()} />
       <View style={styles.action}>
         <FormButton label="Update Profile" onPress={() => void _submit()} />
       </View>

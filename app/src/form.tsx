@@ -34,6 +34,8 @@ export interface FormField<Key extends string = string> {
   readonly key: Key;
   readonly keyboard: Keyboard;
   readonly validate: Validator;
+  /** What the browser or the phone may fill the field with. */
+  readonly autoComplete?: 'name' | 'email' | 'tel' | 'postal-code' | 'one-time-code';
 }
 
 /** The fields the forms are made of. */
@@ -43,24 +45,45 @@ export const formFields = {
     key: 'full_name',
     keyboard: 'text',
     validate: validators.fullName,
+    autoComplete: 'name',
   },
-  email: { hint: 'Email Address', key: 'email', keyboard: 'text', validate: validators.email },
+  email: {
+    hint: 'Email Address',
+    key: 'email',
+    keyboard: 'text',
+    validate: validators.email,
+    autoComplete: 'email',
+  },
   loginMobile: {
     hint: 'Mobile No.(Will use for login)',
     key: 'phone',
     keyboard: 'number',
     validate: validators.phone,
+    autoComplete: 'tel',
   },
   newMobile: {
     hint: 'New Mobile No.',
     key: 'phone',
     keyboard: 'number',
     validate: validators.phone,
+    autoComplete: 'tel',
   },
   city: { hint: 'City', key: 'city', keyboard: 'text', validate: validators.city },
   state: { hint: 'State (e.g HR)', key: 'state', keyboard: 'text', validate: validators.state },
-  pincode: { hint: 'Pincode', key: 'pincode', keyboard: 'number', validate: validators.pincode },
-  otp: { hint: 'Enter OTP', key: 'otp', keyboard: 'number', validate: validators.otp },
+  pincode: {
+    hint: 'Pincode',
+    key: 'pincode',
+    keyboard: 'number',
+    validate: validators.pincode,
+    autoComplete: 'postal-code',
+  },
+  otp: {
+    hint: 'Enter OTP',
+    key: 'otp',
+    keyboard: 'number',
+    validate: validators.otp,
+    autoComplete: 'one-time-code',
+  },
 } as const satisfies Record<string, FormField>;
 
 /** Text by field key. */
@@ -141,8 +164,17 @@ interface FieldInput {
   focus(): void;
 }
 
-/** Draws a form's fields in table order, each with its message beneath it. */
-export function FormFields<Key extends string>({ form }: { form: Form<Key> }) {
+/**
+ * Draws a form's fields in table order, each with its message beneath it; the keyboard's action
+ * on the last field submits the form.
+ */
+export function FormFields<Key extends string>({
+  form,
+  onSubmit,
+}: {
+  form: Form<Key>;
+  onSubmit: () => void;
+}) {
   const inputs = useRef<(FieldInput | null)[]>([]);
   const last = form.fields.length - 1;
   return (
@@ -159,9 +191,17 @@ export function FormFields<Key extends string>({ form }: { form: Form<Key> }) {
               accessibilityLabel={field.hint}
               placeholder={field.hint}
               keyboardType={keyboardTypes[field.keyboard]}
+              autoComplete={field.autoComplete}
+              // An address is typed as it is: no capitals, no corrections.
+              {...(field.autoComplete === 'email' && {
+                autoCapitalize: 'none',
+                autoCorrect: false,
+              })}
               returnKeyType="next"
               submitBehavior={index < last ? 'submit' : 'blurAndSubmit'}
-              onSubmitEditing={() => inputs.current[index + 1]?.focus()}
+              onSubmitEditing={() =>
+                index < last ? inputs.current[index + 1]?.focus() : onSubmit()
+              }
               value={form.texts[field.key]}
               onChangeText={(text) => form.setText(field.key, text)}
               error={message !== undefined}

@@ -6,7 +6,7 @@ import { useStackNavigation } from './routes';
 import { getDeviceId } from './services/device_id';
 import { PlatformError } from './services/device_id_error';
 import { showToast } from './services/toast';
-import { hintInk, ink } from './theme';
+import { contentColumn, hintInk, ink } from './theme';
 import { FormScroll } from './widgets/form_layout';
 import { GradientButton } from './widgets/gradient_button';
 import { Icon } from './widgets/icon';
@@ -78,20 +78,24 @@ export function LoginScreen() {
       <Text style={[styles.loginText, { marginBottom: _height * 0.03 }]}>
         Login to your account
       </Text>
-      <Card style={[styles.card, { marginHorizontal: _width * 0.08 }]}>
-        <View style={styles.field}>
-          <Icon name="phone" size={22} color={ink} />
-          <TextInput
-            accessibilityLabel="Mobile No."
-            placeholder="Mobile No."
-            placeholderTextColor={hintInk}
-            keyboardType="number-pad"
-            value={mobile}
-            onChangeText={setMobile}
-            style={styles.input}
-          />
-        </View>
-      </Card>
+      <View style={[contentColumn, { paddingHorizontal: _width * 0.08 }]}>
+        <Card style={styles.card}>
+          <View style={styles.field}>
+            <Icon name="phone" size={22} color={ink} />
+            <TextInput
+              accessibilityLabel="Mobile No."
+              placeholder="Mobile No."
+              placeholderTextColor={hintInk}
+              keyboardType="number-pad"
+              autoComplete="tel"
+              value={mobile}
+              onChangeText={setMobile}
+              onSubmitEditing={onLogin}
+              style={styles.input}
+            />
+          </View>
+        </Card>
+      </View>
       <View style={{ marginTop: _height * 0.04 }}>
         {busy ? (
           <ActivityIndicator accessibilityLabel="Loading" />

@@ -22,6 +22,7 @@ import {
 import { CommonService } from './services/common_service';
 import { signedInOnly, signedOutOnly } from './session_gate';
 import { theme } from './theme';
+import { toastConfig } from './widgets/toast_view';
 import { KeyboardRoot } from './widgets/form_layout';
 
 /** The sign-in check as the first-screen chooser sees it. */
@@ -94,7 +95,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <KeyboardRoot>
         <PaperProvider theme={theme}>
           {children}
-          <Toast />
+          <Toast config={toastConfig} />
         </PaperProvider>
       </KeyboardRoot>
     </SafeAreaProvider>

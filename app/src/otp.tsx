@@ -10,11 +10,12 @@ import { asJsonObject, type JsonObject, textForm } from './services/json_reader'
 import { showToast } from './services/toast';
 import { saveUserRecord } from './services/user_record';
 import { pagesAfterSignIn } from './sign_in_road';
-import { ink } from './theme';
+import { contentColumn, ink } from './theme';
 import { useIsShown } from './use_is_shown';
 import { FormScroll } from './widgets/form_layout';
 
 const BOXES = [0, 1, 2, 3] as const;
+const PASTED_CODE = /^\s*\d{4}\s*$/;
 
 // The line under the boxes and the Confirm button: kept above the keyboard with the boxes.
 const ROOM_BELOW_BOXES = 150;
@@ -54,6 +55,12 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   }, []);
 
   const onBoxChange = (box: number, text: string) => {
+    // A whole code pasted into a box, as a phone's messages offer it, fills all four.
+    if (PASTED_CODE.test(text)) {
+      setBoxTexts(Array.from(text.trim()));
+      boxRefs.current[box]?.blur();
+      return;
+    }
     setBoxTexts((texts) => texts.map((old, i) => (i === box ? text : old)));
     if (text.length !== 1) return;
     if (box < 3) boxRefs.current[box + 1]?.focus();
@@ -78,7 +85,7 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
       </Appbar.Header>
       <FormScroll bottomOffset={ROOM_BELOW_BOXES}>
         <Text style={styles.prompt}>Please enter the 4-digit OTP</Text>
-        <View style={styles.row}>
+        <View style={[styles.row, contentColumn]}>
           {BOXES.map((box) => (
             <TextInput
               key={box}
@@ -88,8 +95,10 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
               accessibilityLabel={`OTP digit ${box + 1}`}
               autoFocus={box === 0}
               keyboardType="number-pad"
+              autoComplete={box === 0 ? 'one-time-code' : 'off'}
               value={boxTexts[box]}
               onChangeText={(text) => onBoxChange(box, text)}
+              onSubmitEditing={box === 3 ? () => void _submit() : undefined}
               style={[styles.box, inputDecoration]}
             />
           ))}

@@ -5,7 +5,7 @@ import { Appbar, Button, Card, Divider, Icon, IconButton, List } from 'react-nat
 import type { ScreenProps } from './routes';
 import { type JsonObject, textMember } from './services/json_reader';
 import { guestEmail, siteUrl } from './settings';
-import { ink, redAccent } from './theme';
+import { contentColumn, ink, redAccent } from './theme';
 import { readNameAndEmail, useUserTexts } from './user_texts';
 
 interface Details {
@@ -56,7 +56,7 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
       </Appbar.Header>
       <ScrollView>
         <View style={styles.band} />
-        <View style={styles.column}>
+        <View style={[styles.column, contentColumn]}>
           <ProfilePicture />
           <Text style={styles.name}>{user.name}</Text>
           <Card style={styles.card}>
@@ -79,7 +79,6 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
               title="Phone"
               description={user.mobile}
               accessibilityRole="button"
-              accessibilityLabel="Phone"
               left={(props) => <List.Icon {...props} icon="phone" />}
               right={(props) => <List.Icon {...props} icon="pencil" />}
               onPress={() => navigation.push('Editmobile')}

@@ -8,6 +8,7 @@ import type { ScreenProps } from './routes';
 import { ApiService } from './services/api_services';
 import { asJsonObject, isAccepted } from './services/json_reader';
 import { showToast } from './services/toast';
+import { contentColumn } from './theme';
 import { useIsShown } from './use_is_shown';
 import { FormScroll } from './widgets/form_layout';
 
@@ -61,7 +62,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
     <LinearGradient colors={['#FFB74D', '#F06292']} style={styles.page}>
       <FormScroll
         bottomOffset={FORM_BUTTON_ROOM}
-        contentContainerStyle={[styles.column, safeColumn]}
+        contentContainerStyle={[styles.column, safeColumn, contentColumn]}
       >
         <Image
           source={logo}
@@ -70,7 +71,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
           accessibilityLabel="Lumzo logo"
         />
         <Text style={styles.title}>Lumzo Signup</Text>
-        <FormFields form={form} />
+        <FormFields form={form} onSubmit={() => void _submit()} />
         <FormButton label="REGISTER ACCOUNT" onPress={() => void _submit()} />
       </FormScroll>
     </LinearGradient>

@@ -7,6 +7,9 @@ export const appLocale = { languageCode: 'en', countryCode: 'US' } as const;
 /** Material's red accent (A200). */
 export const redAccent = '#FF5252';
 
+/** On a wide screen the content stands in a centred column no wider than this. */
+export const contentColumn = { width: '100%', maxWidth: 640, alignSelf: 'center' } as const;
+
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, primary: redAccent },

@@ -86,7 +86,8 @@ describe('the header and the sign-in/out entry', () => {
   it('reads "Login" until the first answer after the opening arrives', async () => {
     await freshDevice(stored(asha));
     openHome();
-    await screen.findByRole('button', { name: 'Logout' });
+    // The closed drawer's panel has answered, out of the screen reader's reach.
+    await screen.findByText('Logout', { includeHiddenElements: true });
     openDrawer();
     expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
     expect(await screen.findByRole('button', { name: 'Logout' })).toBeOnTheScreen();

@@ -163,7 +163,8 @@ describe('the player screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Unmute' }));
     expect(player.muted).toBe(false);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Playback speed' }));
+    // The speed button's name says the speed it shows.
+    fireEvent.press(screen.getByRole('button', { name: 'Playback speed 1.0x' }));
     expect(screen.getAllByRole('menuitem')).toHaveLength(8);
     for (const label of ['0.25', '0.5', '0.75', '1.0', '1.25', '1.5', '1.75', '2.0']) {
       expect(screen.getByRole('menuitem', { name: label })).toBeOnTheScreen();
@@ -173,11 +174,12 @@ describe('the player screen', () => {
     expect(screen.getByText('1.5x')).toBeOnTheScreen();
     expect(screen.queryByRole('menuitem')).toBeNull();
 
-    const bar = screen.getByRole('adjustable', { name: 'Playback position' });
+    const bar = screen.getByRole('slider', { name: 'Playback position' });
     fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 32 } } });
     fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 20 } });
     fireEvent(bar, 'responderRelease', { nativeEvent: { locationX: 50 } });
     expect(player.currentTime).toBe(5);
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 20, now: 5 });
     fireEvent(bar, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     await waitFor(() => expect(player.currentTime).toBe(15));
     fireEvent(bar, 'responderRelease', { nativeEvent: { locationX: 500 } });

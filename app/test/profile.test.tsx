@@ -122,7 +122,8 @@ describe('the picture', () => {
 
 describe('the controls', () => {
   it.each([
-    ['"Phone"', 'Phone', 'Editmobile'],
+    // Its name is what it shows: the word and the number.
+    ['"Phone"', /^Phone/, 'Editmobile'],
     ['"Edit Profile"', 'Edit Profile', 'Editprofile'],
   ])('%s pushes its editor over the profile', async (_, control, page) => {
     await freshDevice(stored(asha));

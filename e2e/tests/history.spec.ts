@@ -93,7 +93,7 @@ test.describe('addresses and history', () => {
     await expectOn(page, 'editProfile');
     await page.goBack();
     await expectOn(page, 'profile');
-    await button(page, 'Phone').click();
+    await page.getByRole('button', { name: /^Phone/ }).click();
     await expectOn(page, 'editMobile');
     // The app's own back arrow and the browser's back share one history.
     await button(page, 'Back').click();

@@ -137,7 +137,7 @@ const roads: Road[] = [
     apiPath: '/forgot',
     async prepare(page) {
       await openProfile(page);
-      await button(page, 'Phone').click();
+      await page.getByRole('button', { name: /^Phone/ }).click();
       await expect(
         page.getByText('Update mobile number by Registered Email Id.', { exact: true }),
       ).toBeVisible();

@@ -4,7 +4,7 @@ import { Appbar, Card, Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FORM_BUTTON_ROOM } from '../form';
-import { ink } from '../theme';
+import { contentColumn, ink } from '../theme';
 import { FormScroll } from './form_layout';
 
 const LIST_PADDING = 16;
@@ -27,7 +27,11 @@ export function EditorPage({ title, onBack, backSize, children }: Props) {
       </Appbar.Header>
       <FormScroll
         bottomOffset={FORM_BUTTON_ROOM}
-        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + insets.bottom }]}
+        contentContainerStyle={[
+          styles.list,
+          contentColumn,
+          { paddingBottom: LIST_PADDING + insets.bottom },
+        ]}
       >
         <Card style={styles.card}>
           <Card.Content>{children}</Card.Content>

@@ -10,6 +10,7 @@ import { CommonService } from '../services/common_service';
 import { guestEmail } from '../settings';
 import { redAccent } from '../theme';
 import { type NameAndEmail, readNameAndEmail, useUserTexts } from '../user_texts';
+import { Inert } from './inert';
 
 const logo = require('../assets/images/logo1.png');
 
@@ -122,7 +123,12 @@ export function DrawerOnEachOpening({ onClose }: Props) {
   if (opening.status !== status) {
     setOpening({ status, count: status === 'open' ? opening.count + 1 : opening.count });
   }
-  return <MyDrawer key={opening.count} onClose={onClose} />;
+  // A closed drawer sits off-screen: nothing in it may take the focus or be read out.
+  return (
+    <Inert inert={status !== 'open'}>
+      <MyDrawer key={opening.count} onClose={onClose} />
+    </Inert>
+  );
 }
 
 const styles = StyleSheet.create({

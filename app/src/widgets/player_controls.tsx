@@ -16,6 +16,7 @@ import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-conte
 
 import { enterFullScreen, leaveFullScreen, onFullScreenLeft } from './full_screen';
 import { clockTime, type PlayerOptions, speedLabel } from './player_options';
+import { sliderKeys, usePlayerKeys } from './player_keys';
 import { useBackPress } from './use_back_press';
 import { startPlayback } from './video_surface';
 
@@ -34,6 +35,7 @@ const BAR_PADDING = 12;
 // The speed menu opens above the bar, over the speed button.
 const MENU_RIGHT = 48;
 const MENU_BOTTOM = 56;
+const SPEED_WIDTH = 52;
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 function logFailure(error: unknown): void {
@@ -169,6 +171,24 @@ export function PlayerControls(props: Props) {
     setSpeedsOpen(false);
   };
 
+  const togglePlay = () => {
+    if (isPlaying) player.pause();
+    else startPlayback(player, surface.current);
+  };
+  const toggleMute = () => setOnPlayer(player, 'muted', !muted);
+  // A key brings the controls up as a tap does.
+  usePlayerKeys({
+    togglePlay: act(() => {
+      setVisible(true);
+      togglePlay();
+    }),
+    toggleMute: act(() => {
+      setVisible(true);
+      toggleMute();
+    }),
+    toggleFullScreen: act(toggleFullScreen),
+  });
+
   return (
     <View style={StyleSheet.absoluteFill}>
       {fullScreen && !options.systemBarsInFullScreen ? (
@@ -178,6 +198,7 @@ export function PlayerControls(props: Props) {
         </>
       ) : null}
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel={visible ? 'Hide controls' : 'Show controls'}
         style={StyleSheet.absoluteFill}
         onPress={onTapVideo}
@@ -191,10 +212,7 @@ export function PlayerControls(props: Props) {
               iconColor="white"
               size={48}
               style={styles.shade}
-              onPress={act(() => {
-                if (isPlaying) player.pause();
-                else startPlayback(player, surface.current);
-              })}
+              onPress={act(togglePlay)}
             />
           </View>
           <View
@@ -223,13 +241,11 @@ export function PlayerControls(props: Props) {
               icon={muted ? 'volume-off' : 'volume-high'}
               accessibilityLabel={muted ? 'Unmute' : 'Mute'}
               iconColor="white"
-              onPress={act(() => {
-                setOnPlayer(player, 'muted', !muted);
-              })}
+              onPress={act(toggleMute)}
             />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Playback speed"
+              accessibilityLabel={`Playback speed ${speedLabel(playbackRate)}x`}
               style={styles.speedButton}
               onPress={act(() => setSpeedsOpen((open) => !open))}
             >
@@ -299,11 +315,16 @@ function ProgressBar({ position, duration, onSeek, onStep, onTouch }: ProgressBa
   return (
     <View
       accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel="Playback position"
-      accessibilityValue={{ min: 0, max: Math.floor(duration), now: Math.floor(position) }}
+      focusable
+      role="slider"
+      aria-label="Playback position"
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(duration)}
+      aria-valuenow={Math.floor(position)}
+      aria-valuetext={`${clockTime(position)} of ${clockTime(duration)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
+      {...sliderKeys(duration, onStep, onSeek)}
       style={styles.track}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
@@ -343,6 +364,14 @@ const styles = StyleSheet.create({
   speedButton: { paddingHorizontal: 8, paddingVertical: 12 },
   speedText: { color: 'white', fontSize: 14 },
   chosen: { fontWeight: 'bold', color: 'red' },
-  speeds: { position: 'absolute', paddingVertical: 4, borderRadius: 4 },
-  speed: { paddingHorizontal: 16, paddingVertical: 6 },
+  // Two rows of four: the menu fits above the bar of a landscape video on a narrow phone.
+  speeds: {
+    position: 'absolute',
+    width: 4 * SPEED_WIDTH + 8,
+    padding: 4,
+    borderRadius: 4,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+  },
+  speed: { width: SPEED_WIDTH, paddingVertical: 6, alignItems: 'center' },
 });
