@@ -67,7 +67,10 @@ export async function importVideoFile(
         problem: `${path} is not an MP4 or WebM video: it starts with neither an MP4 "ftyp" box nor a WebM EBML header.`,
       };
     }
-    return await copyIn(source, videoDir, code, container);
+    return await copyIn(source, videoDir, code, container).catch((error: unknown) => ({
+      // A full disk, a read-only or missing folder: the operator's to mend, not a crash.
+      problem: `${path} could not be copied into ${videoDir}: ${(error as Error).message}`,
+    }));
   } finally {
     await source.close();
   }

@@ -153,6 +153,15 @@ describe('bad input is refused with a clear message and changes nothing', () => 
     expect({ rows: catalogueRows(), files: folderFiles() }).toEqual(before);
   });
 
+  test('a video folder that cannot be written', async () => {
+    writeFileSync(videoDir, 'a file where the folder should be');
+    const before = catalogueRows();
+    const result = await video('add', 'new', 'Name', 'clip.mp4');
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/^\S*clip\.mp4 could not be copied into \S*videos: /);
+    expect(catalogueRows()).toEqual(before);
+  });
+
   test('a plain http address when the site is https', async () => {
     const before = catalogueRows();
     const result = await withEnv(
