@@ -13,6 +13,8 @@ describe('an address', () => {
     ['/profile/edit', ['/home', 'Profile', 'Editprofile']],
     ['/profile/mobile', ['/home', 'Profile', 'Editmobile']],
     ['/v/demo', ['/home', '/player']],
+    // What a phone's `lumzo://v/demo` link leaves once its prefix is taken off.
+    ['v/demo', ['/home', '/player']],
     // The code screen needs the number, which no address carries.
     ['/otp', ['Start']],
     ['/otp?mobile=9876543210', ['Start']],
