@@ -17,8 +17,6 @@ afterEach(() => jest.restoreAllMocks());
 const linkPages = (code: string) =>
   renderPages({ name: '/home' }, { name: '/player', params: { code } });
 
-const lookups = () => jest.spyOn(ApiService, 'getMethod').mock.calls.map(([path]) => path);
-
 describe("a video's link on a phone", () => {
   it('signed out, shows the sign-in screen and goes on to its video after the sign-in', async () => {
     const { phone } = await createAccount();
