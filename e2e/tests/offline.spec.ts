@@ -167,7 +167,7 @@ test.describe('with the server stopped', () => {
     });
   }
 
-  test('sign-in: the OTP request fails quietly, and the resend works once the server is back', async ({
+  test('sign-in: the OTP request fails and says so, and the resend works once the server is back', async ({
     page,
     server,
   }) => {
@@ -176,6 +176,9 @@ test.describe('with the server stopped', () => {
 
     await failsWithoutServer(page, '/login2', () => submitMobile(page, DEMO_MOBILE));
     await expect(otpScreen(page)).toBeVisible();
+    await expect(
+      page.getByText('OTP could not be sent. Please try again.', { exact: true }),
+    ).toBeVisible();
     // No code came, so none matches.
     await typeOtp(page, '0000');
     await confirmOtp(page);
