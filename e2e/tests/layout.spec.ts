@@ -41,9 +41,12 @@ test.describe('the home screen', () => {
       page.getByText(/@example\.com$/),
     ];
     for (const item of items) await expect(item).toBeVisible();
-    const [first, ...rest] = await Promise.all(items.map(centreX));
-    for (const x of rest) expect(Math.abs(x - (first ?? 0))).toBeLessThanOrEqual(1);
-    const tops = await Promise.all(items.map(top));
-    expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+    // The drawer slides in: measure again until the items stand still where they belong.
+    await expect(async () => {
+      const [first, ...rest] = await Promise.all(items.map(centreX));
+      for (const x of rest) expect(Math.abs(x - (first ?? 0))).toBeLessThanOrEqual(1);
+      const tops = await Promise.all(items.map(top));
+      expect([...tops].sort((a, b) => a - b)).toEqual(tops);
+    }).toPass();
   });
 });
