@@ -331,4 +331,18 @@ describe('focus', () => {
     expect(label(focus)).toEqual(['OTP digit 2', 'OTP digit 3', 'OTP digit 4']);
     expect(label(blur)).toEqual(['OTP digit 4']);
   });
+
+  it.each([
+    ['into the first box', 1, '4821'],
+    ['into another box, with blanks around it', 3, ' 4821\n'],
+  ])('a pasted four-digit code %s fills the four boxes', async (_, box, pasted) => {
+    const blur = jest.spyOn(TextInput.prototype, 'blur');
+    blur.mockClear();
+    await renderOtp('9000000009');
+    fireEvent.changeText(screen.getByLabelText(`OTP digit ${box}`), pasted);
+    for (const [at, digit] of ['4', '8', '2', '1'].entries()) {
+      expect(screen.getByLabelText(`OTP digit ${at + 1}`).props.value).toBe(digit);
+    }
+    expect(blur).toHaveBeenCalledTimes(1);
+  });
 });
