@@ -21,10 +21,20 @@ function isLoopback(hostname: string): boolean {
   return hostname === '::1' || (isIPv4(hostname) && hostname.startsWith('127.'));
 }
 
+// Listing the interfaces takes about as long as a whole lookup; addresses change rarely.
+const OWN_ADDRESSES_MS = 5000;
+let ownAddresses: { listedAt: number; addresses: Set<string> } | undefined;
+
 function isOwnAddress(hostname: string): boolean {
-  return Object.values(networkInterfaces()).some((addresses) =>
-    (addresses ?? []).some((info) => info.address.toLowerCase() === hostname),
-  );
+  const now = performance.now();
+  if (ownAddresses === undefined || now - ownAddresses.listedAt > OWN_ADDRESSES_MS) {
+    const addresses = Object.values(networkInterfaces()).flatMap((infos) => infos ?? []);
+    ownAddresses = {
+      listedAt: now,
+      addresses: new Set(addresses.map((info) => info.address.toLowerCase())),
+    };
+  }
+  return ownAddresses.addresses.has(hostname);
 }
 
 /** The origin a reply's links and addresses name. */
