@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { OrientationLock } from 'expo-screen-orientation';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler } from 'react-native';
 
-import type { MockOrientation, MockVideo, MockVideoPlayer } from '../jest.setup';
+import type { MockOrientation } from '../jest.setup';
 import { supportedLock } from '../src/widgets/orientation_rule';
 import { uprightSize } from '../src/widgets/video_shape';
 import type { OrientationRule } from '../src/widgets/player_options';
-import { freshDevice, renderPages, stackOf } from './support/render';
+import { boxSize, latestPlayer, layOut, openPlayer as openPlayerAt } from './support/player';
+import { stackOf } from './support/render';
 
-const video = jest.requireMock<{ fake: MockVideo }>('expo-video').fake;
 const orientation = jest.requireMock<{ fake: MockOrientation }>('expo-screen-orientation').fake;
 
 afterEach(() => {
@@ -17,30 +17,11 @@ afterEach(() => {
   orientation.device = 'android';
 });
 
-function latestPlayer(): MockVideoPlayer {
-  const player = video.players.at(-1);
-  if (player === undefined) throw new Error('No video player was made');
-  return player;
-}
-
+/** The player in a 400 by 700 body. */
 async function openPlayer() {
-  await freshDevice();
-  const made = video.players.length;
-  const utils = renderPages(
-    { name: '/home' },
-    { name: 'QRViewExample' },
-    { name: '/player', params: { code: 'demo', videoUrl: 'http://127.0.0.1:9/clip.mp4' } },
-  );
-  await waitFor(() => expect(video.players.length).toBe(made + 1));
-  fireEvent(screen.getByTestId('video-area'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
-  });
+  const utils = await openPlayerAt('http://127.0.0.1:9/clip.mp4');
+  layOut(400, 700);
   return utils;
-}
-
-function boxSize() {
-  const style = StyleSheet.flatten(screen.getByTestId('video-box').props.style);
-  return { width: style.width, height: style.height };
 }
 
 /** Android's back button as its BackHandler delivers it: the newest listener first, until one takes it. */
@@ -173,38 +154,16 @@ describe("the video's shape, whichever comes first: the tracks or the ready stat
 });
 
 describe('the upright size of a clip', () => {
+  const size = (width: number, height: number) => ({ width, height });
+  const wide = size(1920, 1080);
+
   it.each([
-    [
-      'a wide clip drawn wide',
-      { width: 1920, height: 1080 },
-      { width: 160, height: 90 },
-      { width: 1920, height: 1080 },
-    ],
-    [
-      'a phone clip stored on its side, drawn upright',
-      { width: 1920, height: 1080 },
-      { width: 90, height: 160 },
-      { width: 1080, height: 1920 },
-    ],
-    [
-      'a tall clip turned on its side',
-      { width: 720, height: 1280 },
-      { width: 160, height: 90 },
-      { width: 1280, height: 720 },
-    ],
-    ['no frame yet', { width: 1920, height: 1080 }, null, { width: 1920, height: 1080 }],
-    [
-      'a square frame says nothing',
-      { width: 1920, height: 1080 },
-      { width: 160, height: 160 },
-      { width: 1920, height: 1080 },
-    ],
-    [
-      'an empty frame says nothing',
-      { width: 1920, height: 1080 },
-      { width: 0, height: 0 },
-      { width: 1920, height: 1080 },
-    ],
+    ['a wide clip drawn wide', wide, size(160, 90), wide],
+    ['a phone clip stored on its side, drawn upright', wide, size(90, 160), size(1080, 1920)],
+    ['a tall clip turned on its side', size(720, 1280), size(160, 90), size(1280, 720)],
+    ['no frame yet', wide, null, wide],
+    ['a square frame says nothing', wide, size(160, 160), wide],
+    ['an empty frame says nothing', wide, size(0, 0), wide],
   ])('%s', (_case, stored, frame, upright) => {
     expect(uprightSize(stored, frame)).toEqual(upright);
   });

@@ -2,9 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { OrientationLock } from 'expo-screen-orientation';
 import type { VideoPlayer } from 'expo-video';
-import { StyleSheet } from 'react-native';
 
-import type { MockVideo, MockVideoPlayer } from '../jest.setup';
 import {
   clockTime,
   fitBox,
@@ -13,29 +11,12 @@ import {
   playerOptions,
   speedLabel,
 } from '../src/widgets/player_options';
-import { freshDevice, renderPages, stackOf } from './support/render';
-
-const video = jest.requireMock<{ fake: MockVideo }>('expo-video').fake;
+import { boxSize, latestPlayer, layOut, openPlayer as openPlayerAt } from './support/player';
+import { stackOf } from './support/render';
 
 const address = 'http://127.0.0.1:9/Lumzo/videos/demo%20clip.mp4?v=2&x=%C3%A9';
 
-function latestPlayer(): MockVideoPlayer {
-  const player = video.players.at(-1);
-  if (player === undefined) throw new Error('No video player was made');
-  return player;
-}
-
-async function openPlayer() {
-  await freshDevice();
-  const made = video.players.length;
-  const utils = renderPages(
-    { name: '/home' },
-    { name: 'QRViewExample' },
-    { name: '/player', params: { code: 'demo', videoUrl: address } },
-  );
-  await waitFor(() => expect(video.players.length).toBe(made + 1));
-  return utils;
-}
+const openPlayer = () => openPlayerAt(address);
 
 /** Back on the scanner below, once its camera shows again. */
 async function backToScanner(navigation: Awaited<ReturnType<typeof openPlayer>>['navigation']) {
@@ -45,18 +26,6 @@ async function backToScanner(navigation: Awaited<ReturnType<typeof openPlayer>>[
 
 function becomeReady(width = 1280, height = 720, duration = 20) {
   act(() => latestPlayer().becomeReady({ width, height, duration }));
-}
-
-/** Gives the player's body this size, as a layout pass on a phone would. */
-function layOut(width: number, height: number) {
-  fireEvent(screen.getByTestId('video-area'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width, height } },
-  });
-}
-
-function boxSize() {
-  const style = StyleSheet.flatten(screen.getByTestId('video-box').props.style);
-  return { width: style.width, height: style.height };
 }
 
 afterEach(() => {
