@@ -71,6 +71,23 @@ function watchRequests() {
   };
 }
 
+/** Holds the reply to the post numbered `held` (from 0) until the returned function is called. */
+function holdBackReply(held: number): () => void {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const original = ApiService.postMethod.bind(ApiService);
+  let posts = 0;
+  jest.spyOn(ApiService, 'postMethod').mockImplementation(async (path, body) => {
+    const index = posts++;
+    const reply = await original(path, body);
+    if (index === held) await gate;
+    return reply;
+  });
+  return release;
+}
+
 afterEach(() => {
   jest.restoreAllMocks();
 });
@@ -206,19 +223,7 @@ describe('the e-mail line and the code request', () => {
     fake.use();
     try {
       // The refusal is held back until the accepted reply has been handled.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const original = ApiService.postMethod.bind(ApiService);
-      jest
-        .spyOn(ApiService, 'postMethod')
-        .mockImplementationOnce(original)
-        .mockImplementationOnce(async (path, body) => {
-          const reply = await original(path, body);
-          await held;
-          return reply;
-        });
+      const release = holdBackReply(1);
       openAlone();
       sendOtp();
       sendOtp();
@@ -249,16 +254,7 @@ describe('the e-mail line and the code request', () => {
     fake.use();
     try {
       // The first reply is held back until the second one has been handled.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const original = ApiService.postMethod.bind(ApiService);
-      jest.spyOn(ApiService, 'postMethod').mockImplementationOnce(async (path, body) => {
-        const reply = await original(path, body);
-        await held;
-        return reply;
-      });
+      const release = holdBackReply(0);
       openOverProfile();
       sendOtp();
       sendOtp();
