@@ -1,5 +1,6 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expectRangesServed } from './helpers/byte_ranges';
 import { readQr, runScript } from './helpers/operator';
 import { startServer, tempDir, VIDEO_DIR, type TestServer } from './helpers/server';
 import { dropKept } from './helpers/test_database';
@@ -93,18 +94,11 @@ test('a large copied video plays from byte ranges anywhere in it', async () => {
       ).status,
     ).toBe(0);
     const { body } = await lookUp(server, 'long');
-    for (const [start, end] of [
+    await expectRangesServed(body.video_url, film, [
       [0, 1],
       [film.length - 4096, film.length - 1],
       [20_000_001, 20_500_000],
-    ]) {
-      const part = await fetch(body.video_url, { headers: { Range: `bytes=${start}-${end}` } });
-      expect(part.status).toBe(206);
-      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${film.length}`);
-      expect(Buffer.from(await part.arrayBuffer()).equals(film.subarray(start, end + 1))).toBe(
-        true,
-      );
-    }
+    ]);
   } finally {
     await server.close();
     await dropKept(dbFile);

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expectRangesServed } from './helpers/byte_ranges';
 import { readQr, runScript } from './helpers/operator';
 import { startServer, tempDir, VIDEO_DIR } from './helpers/server';
 import { dropKept } from './helpers/test_database';
@@ -43,18 +44,10 @@ test('a file on disk becomes a playing video from a printed code', async () => {
     expect(detail.video_name).toBe('Our holiday');
 
     // A player probes the start, then seeks into the middle.
-    for (const [start, end] of [
+    await expectRangesServed(detail.video_url, film, [
       [0, 1],
       [100_000, 149_999],
-    ]) {
-      const part = await fetch(detail.video_url, { headers: { Range: `bytes=${start}-${end}` } });
-      expect(part.status).toBe(206);
-      expect(part.headers.get('content-type')).toBe('video/mp4');
-      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${film.length}`);
-      expect(Buffer.from(await part.arrayBuffer()).equals(film.subarray(start, end + 1))).toBe(
-        true,
-      );
-    }
+    ]);
   } finally {
     await server.close();
     await dropKept(dbFile);
