@@ -20,3 +20,27 @@ export function runCommand(main: (args: string[]) => Promise<number>): void {
     },
   );
 }
+
+/**
+ * Runs an operator command over the arguments `read` takes; where it takes none (it gives
+ * nothing back, or throws on an unknown option), prints `usage` and ends with status 2.
+ */
+export function runParsedCommand<T>(
+  usage: string,
+  read: (args: string[]) => T | undefined,
+  main: (parsed: T) => Promise<number>,
+): void {
+  runCommand(async (args) => {
+    let parsed: T | undefined;
+    try {
+      parsed = read(args);
+    } catch {
+      parsed = undefined; // an unknown option
+    }
+    if (parsed === undefined) {
+      console.error(usage);
+      return 2;
+    }
+    return main(parsed);
+  });
+}

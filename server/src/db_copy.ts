@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { Refusal, runCommand, typedPath } from './cli';
+import { Refusal, runParsedCommand, typedPath } from './cli';
 import { openDatabase } from './db';
 import { copyFromSqlite } from './postgres/copy_from_sqlite';
 import { openPostgresStores } from './postgres/stores';
@@ -23,17 +23,7 @@ function places(args: string[]): { file: string; url: string } | undefined {
   return { file: typedPath(from.slice('sqlite:'.length)), url: to };
 }
 
-runCommand(async (args) => {
-  let chosen: ReturnType<typeof places>;
-  try {
-    chosen = places(args);
-  } catch {
-    chosen = undefined; // an unknown option
-  }
-  if (chosen === undefined) {
-    console.error(USAGE);
-    return 2;
-  }
+runParsedCommand(USAGE, places, async (chosen) => {
   if (!existsSync(chosen.file)) throw new Refusal(`There is no SQLite database at ${chosen.file}.`);
   // Brought to the current schema first, as the server would at its next start.
   const source = openDatabase(chosen.file);

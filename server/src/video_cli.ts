@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { runCommand } from './cli';
+import { runParsedCommand } from './cli';
 import { COMMANDS, USAGE, withCatalogue } from './video_commands';
 
 // The operator's catalogue: npm run video -w server -- COMMAND. It writes the same database as
@@ -20,17 +20,6 @@ function command(args: string[]) {
   return { chosen, rest, replace: values.replace };
 }
 
-runCommand(async (args) => {
-  let parsed: ReturnType<typeof command>;
-  try {
-    parsed = command(args);
-  } catch {
-    parsed = undefined; // an unknown option
-  }
-  if (parsed === undefined) {
-    console.error(USAGE);
-    return 2;
-  }
-  const { chosen, rest, replace } = parsed;
-  return withCatalogue((context) => chosen.run(context, rest, replace));
-});
+runParsedCommand(USAGE, command, ({ chosen, rest, replace }) =>
+  withCatalogue((context) => chosen.run(context, rest, replace)),
+);
