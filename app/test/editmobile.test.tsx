@@ -12,7 +12,7 @@ import {
   asha as record,
   stored,
 } from './support/account_screens';
-import { startFakeServer } from './support/fake_server';
+import { type CannedReply, startFakeServer } from './support/fake_server';
 import { freshDevice, renderPages, stackOf } from './support/render';
 import { createAccount, newMobile, post as serverPost } from './support/server_api';
 
@@ -69,6 +69,22 @@ function watchRequests() {
       return reply.otp;
     },
   };
+}
+
+/** Runs `steps` on a device holding `device`, against a fake server giving these replies in turn. */
+async function withFakeServer(
+  device: Record<string, string>,
+  replies: CannedReply[],
+  steps: (fake: Awaited<ReturnType<typeof startFakeServer>>) => Promise<void>,
+) {
+  await freshDevice(device);
+  const fake = await startFakeServer(...replies);
+  fake.use();
+  try {
+    await steps(fake);
+  } finally {
+    await fake.close();
+  }
 }
 
 /** Holds the reply to the post numbered `held` (from 0) until the returned function is called. */
@@ -196,10 +212,7 @@ describe('the e-mail line and the code request', () => {
     ['"status" the number 1', '{"status":1,"otp":"1234"}'],
   ])('takes a reply with %s as a refusal: no code is expected', async (_, reply) => {
     const toasts = watchToasts();
-    await freshDevice(stored(record));
-    const fake = await startFakeServer({ body: reply });
-    fake.use();
-    try {
+    await withFakeServer(stored(record), [{ body: reply }], async (fake) => {
       openAlone();
       sendOtp();
       await waitFor(() => expect(toasts.shown()).toEqual([[REFUSED, 10]]));
@@ -207,75 +220,71 @@ describe('the e-mail line and the code request', () => {
       updateMobile();
       expect(toasts.shown().at(-1)).toEqual(['OTP is invalid!', 10]);
       expect(fake.seen).toHaveLength(1);
-    } finally {
-      await fake.close();
-    }
+    });
   });
 
   it('keeps the accepted code when a refusal arrives after it, and gives "Send OTP" back', async () => {
     const toasts = watchToasts();
-    await freshDevice(stored(record));
-    const fake = await startFakeServer(
-      { body: '{"status":"1","otp":"1111"}' },
-      { status: 429, body: '{"status":"0","message":"Too many OTP requests."}' },
-      { body: '{"status":"0"}' },
-    );
-    fake.use();
-    try {
-      // The refusal is held back until the accepted reply has been handled.
-      const release = holdBackReply(1);
-      openAlone();
-      sendOtp();
-      sendOtp();
-      expect(await screen.findByText('Please wait...')).toBeOnTheScreen();
-      expect(toasts.shown()).toEqual([[SENT, 25]]);
-      release();
-      await waitFor(() => expect(toasts.shown().at(-1)).toEqual([REFUSED, 10]));
-      expect(screen.getByRole('button', { name: 'Send OTP' })).toBeOnTheScreen();
-      expect(screen.queryByText('Please wait...')).toBeNull();
+    await withFakeServer(
+      stored(record),
+      [
+        { body: '{"status":"1","otp":"1111"}' },
+        { status: 429, body: '{"status":"0","message":"Too many OTP requests."}' },
+        { body: '{"status":"0"}' },
+      ],
+      async (fake) => {
+        // The refusal is held back until the accepted reply has been handled.
+        const release = holdBackReply(1);
+        openAlone();
+        sendOtp();
+        sendOtp();
+        expect(await screen.findByText('Please wait...')).toBeOnTheScreen();
+        expect(toasts.shown()).toEqual([[SENT, 25]]);
+        release();
+        await waitFor(() => expect(toasts.shown().at(-1)).toEqual([REFUSED, 10]));
+        expect(screen.getByRole('button', { name: 'Send OTP' })).toBeOnTheScreen();
+        expect(screen.queryByText('Please wait...')).toBeNull();
 
-      type('9000000001', '1111');
-      updateMobile();
-      await waitFor(() => expect(toasts.shown().at(-1)).toEqual(['Invalid password', 10]));
-      expect(fake.seen.at(-1)?.url).toBe('/Lumzo/Api/updateMobile');
-    } finally {
-      await fake.close();
-    }
+        type('9000000001', '1111');
+        updateMobile();
+        await waitFor(() => expect(toasts.shown().at(-1)).toEqual(['Invalid password', 10]));
+        expect(fake.seen.at(-1)?.url).toBe('/Lumzo/Api/updateMobile');
+      },
+    );
   });
 
   it('expects only the code of the last reply to arrive', async () => {
     const toasts = watchToasts();
-    await freshDevice(stored(record));
-    const fake = await startFakeServer(
-      { body: '{"status":"1","otp":"1111"}' },
-      { body: '{"status":"1","otp":"2222"}' },
-      { body: '{"status":"0"}' },
-    );
-    fake.use();
-    try {
-      // The first reply is held back until the second one has been handled.
-      const release = holdBackReply(0);
-      openOverProfile();
-      sendOtp();
-      sendOtp();
-      await waitFor(() => expect(toasts.shown()).toEqual([[SENT, 25]]));
-      release();
-      await waitFor(() => expect(toasts.shown()).toHaveLength(2));
-      expect(fake.seen.map((request) => request.url)).toEqual([
-        '/Lumzo/Api/forgot',
-        '/Lumzo/Api/forgot',
-      ]);
+    await withFakeServer(
+      stored(record),
+      [
+        { body: '{"status":"1","otp":"1111"}' },
+        { body: '{"status":"1","otp":"2222"}' },
+        { body: '{"status":"0"}' },
+      ],
+      async (fake) => {
+        // The first reply is held back until the second one has been handled.
+        const release = holdBackReply(0);
+        openOverProfile();
+        sendOtp();
+        sendOtp();
+        await waitFor(() => expect(toasts.shown()).toEqual([[SENT, 25]]));
+        release();
+        await waitFor(() => expect(toasts.shown()).toHaveLength(2));
+        expect(fake.seen.map((request) => request.url)).toEqual([
+          '/Lumzo/Api/forgot',
+          '/Lumzo/Api/forgot',
+        ]);
 
-      type('9000000001', '2222');
-      updateMobile();
-      expect(toasts.shown().at(-1)).toEqual(['OTP is invalid!', 10]);
-      type('9000000001', '1111');
-      updateMobile();
-      await waitFor(() => expect(toasts.shown().at(-1)).toEqual(['Invalid password', 10]));
-      expect(fake.seen.at(-1)?.url).toBe('/Lumzo/Api/updateMobile');
-    } finally {
-      await fake.close();
-    }
+        type('9000000001', '2222');
+        updateMobile();
+        expect(toasts.shown().at(-1)).toEqual(['OTP is invalid!', 10]);
+        type('9000000001', '1111');
+        updateMobile();
+        await waitFor(() => expect(toasts.shown().at(-1)).toEqual(['Invalid password', 10]));
+        expect(fake.seen.at(-1)?.url).toBe('/Lumzo/Api/updateMobile');
+      },
+    );
   });
 
   it.each(failures)(
@@ -336,25 +345,24 @@ describe('checks before the change is sent', () => {
     ['any code fails after a reply with an empty "otp"', '{"otp":""}', '0457', false],
   ])('code check: %s (reply %s, typed %j)', async (_, forgotReply, typed, matches) => {
     const toasts = watchToasts();
-    await freshDevice(stored(record));
-    const fake = await startFakeServer({ body: forgotReply }, { body: '{"status":"0"}' });
-    fake.use();
-    try {
-      openAlone();
-      await requestCode();
-      type('9000000001', typed);
-      updateMobile();
-      if (matches) {
-        await waitFor(() => expect(toasts.shown().at(-1)).toEqual(['Invalid password', 10]));
-        expect(fake.seen.at(-1)?.body).toBe('{"user_id":7,"phone":"9000000001"}');
-      } else {
-        expect(toasts.shown().at(-1)).toEqual(['OTP is invalid!', 10]);
-        await settle();
-        expect(fake.seen).toHaveLength(1);
-      }
-    } finally {
-      await fake.close();
-    }
+    await withFakeServer(
+      stored(record),
+      [{ body: forgotReply }, { body: '{"status":"0"}' }],
+      async (fake) => {
+        openAlone();
+        await requestCode();
+        type('9000000001', typed);
+        updateMobile();
+        if (matches) {
+          await waitFor(() => expect(toasts.shown().at(-1)).toEqual(['Invalid password', 10]));
+          expect(fake.seen.at(-1)?.body).toBe('{"user_id":7,"phone":"9000000001"}');
+        } else {
+          expect(toasts.shown().at(-1)).toEqual(['OTP is invalid!', 10]);
+          await settle();
+          expect(fake.seen).toHaveLength(1);
+        }
+      },
+    );
   });
 
   it('answers a code typed before any was requested with "OTP is invalid!"', async () => {
@@ -371,10 +379,7 @@ describe('checks before the change is sent', () => {
 
   it('sends nothing when the record is gone by the time the code matches', async () => {
     const toasts = watchToasts();
-    await freshDevice();
-    const fake = await startFakeServer({ body: '{"otp":"1234"}' });
-    fake.use();
-    try {
+    await withFakeServer({}, [{ body: '{"otp":"1234"}' }], async (fake) => {
       openAlone();
       await requestCode();
       type('9000000001', '1234');
@@ -382,9 +387,7 @@ describe('checks before the change is sent', () => {
       await settle();
       expect(fake.seen.map((request) => request.url)).toEqual(['/Lumzo/Api/forgot']);
       expect(toasts.shown()).toEqual([[SENT, 25]]);
-    } finally {
-      await fake.close();
-    }
+    });
   });
 });
 
@@ -399,10 +402,7 @@ describe('the reply to the change', () => {
     ],
   ])('with %s keeps the stored record', async (_, body, toast, closes) => {
     const toasts = watchToasts();
-    await freshDevice(stored(record));
-    const fake = await startFakeServer({ body: '{"otp":"1234"}' }, { body });
-    fake.use();
-    try {
+    await withFakeServer(stored(record), [{ body: '{"otp":"1234"}' }, { body }], async (fake) => {
       const { navigation } = openOverProfile();
       await requestCode();
       type('9000000001', '1234');
@@ -412,9 +412,7 @@ describe('the reply to the change', () => {
         closes ? ['/home', 'Profile'] : ['/home', 'Profile', 'Editmobile'],
       );
       expect(await storedText()).toBe(JSON.stringify(record));
-    } finally {
-      await fake.close();
-    }
+    });
   });
 
   it.each(failures)(
