@@ -39,6 +39,34 @@ const FIRST_TABLES = [
       name text NOT NULL,
       file text NOT NULL
     )`,
+  // Each request limit is one call: the lock, the purge, the count and the insert in one round
+  // trip, so that requests from one address to every process queue for a moment only.
+  `CREATE FUNCTION admit_request(key text, now bigint, since bigint, most integer)
+   RETURNS boolean LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM pg_advisory_xact_lock(hashtextextended('address:' || key, 0));
+     DELETE FROM otp_requests WHERE requested_at <= since;
+     IF (SELECT COUNT(*) FROM otp_requests WHERE address = key AND requested_at > since) >= most
+     THEN RETURN false;
+     END IF;
+     INSERT INTO otp_requests (address, requested_at) VALUES (key, now);
+     RETURN true;
+   END $$`,
+  `CREATE FUNCTION record_code(
+     owner integer, kind text, key text, hash text, now bigint, ends bigint, since bigint,
+     most integer)
+   RETURNS boolean LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM pg_advisory_xact_lock(hashtextextended(kind || ':' || key, 0));
+     DELETE FROM otps WHERE expires_at <= now AND requested_at <= since;
+     IF (SELECT COUNT(*) FROM otps WHERE channel = kind AND target = key AND requested_at > since)
+        >= most
+     THEN RETURN false;
+     END IF;
+     INSERT INTO otps (user_id, channel, target, code_hash, requested_at, expires_at)
+     VALUES (owner, kind, key, hash, now, ends);
+     RETURN true;
+   END $$`,
   // Counts catalogue changes, so servers notice those that another process made.
   'CREATE TABLE catalogue_version (version bigint NOT NULL)',
   'INSERT INTO catalogue_version (version) VALUES (0)',
