@@ -46,7 +46,8 @@ const FIRST_TABLES = [
    BEGIN
      PERFORM pg_advisory_xact_lock(hashtextextended('address:' || key, 0));
      DELETE FROM otp_requests WHERE requested_at <= since;
-     IF (SELECT COUNT(*) FROM otp_requests WHERE address = key AND requested_at > since) >= most
+     IF (SELECT COUNT(*) FROM (SELECT 1 FROM otp_requests
+           WHERE address = key AND requested_at > since LIMIT most) AS recent) >= most
      THEN RETURN false;
      END IF;
      INSERT INTO otp_requests (address, requested_at) VALUES (key, now);
@@ -59,7 +60,8 @@ const FIRST_TABLES = [
    BEGIN
      PERFORM pg_advisory_xact_lock(hashtextextended(kind || ':' || key, 0));
      DELETE FROM otps WHERE expires_at <= now AND requested_at <= since;
-     IF (SELECT COUNT(*) FROM otps WHERE channel = kind AND target = key AND requested_at > since)
+     IF (SELECT COUNT(*) FROM (SELECT 1 FROM otps
+           WHERE channel = kind AND target = key AND requested_at > since LIMIT most) AS recent)
         >= most
      THEN RETURN false;
      END IF;
