@@ -19,7 +19,15 @@ import {
 import { type Figure, unmeasured } from './figures';
 import { figureNotes, figureTable, reportText } from './report';
 import { leakFigures, scanFigures } from './scan_figures';
-import { measureInTurns, throughputFigures, updateTarget } from './throughput';
+import { growthFigures, growthRows } from './growth';
+import { benchSchema, type BenchSchema } from './postgres';
+import {
+  type LoadTarget,
+  measureInTurns,
+  postgresThroughputFigures,
+  throughputFigures,
+  updateTarget,
+} from './throughput';
 import { codeFigures, minimalAppScriptBytes } from './web_code';
 import { exportApp, exportPlainExpo } from './web_export';
 import { coldStartFigures } from './web_start';
@@ -53,6 +61,14 @@ interface Section {
   measure(bench: Bench): Promise<Figure[]>;
 }
 
+const POSTGRES_ROWS = [
+  { figure: 'PostgreSQL: API throughput (GET getVideoDetail)', target: 'beside SQLite, no errors' },
+  {
+    figure: 'PostgreSQL: write throughput (POST update, one account)',
+    target: 'beside SQLite, no errors',
+  },
+];
+
 function step(text: string): void {
   console.log(`[bench] ${text}`);
 }
@@ -67,6 +83,7 @@ const sections: Section[] = [
         figure: 'write throughput (POST update, one account)',
         target: '≥ 0.7 × the same write on bare node:http, no errors',
       },
+      ...POSTGRES_ROWS,
     ],
     async measure({ work, server }) {
       const reply = await fetch(`${server.baseUrl}${VIDEO_DETAIL_PATH}`);
@@ -75,18 +92,76 @@ const sections: Section[] = [
         dbPath: path.join(work, 'baseline.db'),
         userId: DEMO_USER_ID,
       });
+      let onPostgres: { server: ServerProcess; schema: BenchSchema } | Error;
       try {
-        step('throughput: bare and real reads and writes in turns (about 110 s)');
-        const loads = await measureInTurns({
+        const schema = await benchSchema();
+        const dbPath = path.join(work, 'unused.db');
+        onPostgres = {
+          schema,
+          server: await startServerProcess({ dbPath, webDir: work, databaseUrl: schema.url }),
+        };
+      } catch (error) {
+        onPostgres = error instanceof Error ? error : new Error(String(error));
+      }
+      try {
+        step(
+          'throughput: bare and real reads and writes, SQLite and PostgreSQL, in turns (about 3 min)',
+        );
+        const pg = onPostgres instanceof Error ? undefined : onPostgres.server;
+        const subjects: Record<string, LoadTarget> = {
           bareRead: { url: bare.url },
           read: { url: `${server.baseUrl}${VIDEO_DETAIL_PATH}` },
           bareWrite: updateTarget(bare.origin, DEMO_USER_ID),
           write: updateTarget(server.baseUrl, DEMO_USER_ID),
-        });
-        return throughputFigures(loads);
+        };
+        if (pg !== undefined) {
+          subjects.pgRead = { url: `${pg.baseUrl}${VIDEO_DETAIL_PATH}` };
+          subjects.pgWrite = updateTarget(pg.baseUrl, DEMO_USER_ID);
+        }
+        const loads = await measureInTurns(subjects);
+        const { read, write, bareRead, bareWrite } = loads;
+        return [
+          ...throughputFigures({
+            read: read!,
+            write: write!,
+            bareRead: bareRead!,
+            bareWrite: bareWrite!,
+          }),
+          ...(onPostgres instanceof Error
+            ? POSTGRES_ROWS.map(({ figure, target }) => unmeasured(figure, target, onPostgres))
+            : postgresThroughputFigures({
+                read: read!,
+                write: write!,
+                pgRead: loads.pgRead!,
+                pgWrite: loads.pgWrite!,
+              })),
+        ];
       } finally {
         await bare.stop();
+        if (!(onPostgres instanceof Error)) {
+          await onPostgres.server.stop();
+          await onPostgres.schema.drop();
+        }
       }
+    },
+  },
+  {
+    name: 'growth',
+    rows: growthRows(),
+    async measure({ work }) {
+      step(
+        'growth: lookups and updates at 1,000 to 1,000,000 users and up to 100,000 live codes, SQLite then PostgreSQL (about 2 min)',
+      );
+      const sqlite = await growthFigures('SQLite', work, work);
+      let postgres: Figure[];
+      try {
+        postgres = await growthFigures('PostgreSQL', work, work);
+      } catch (error) {
+        postgres = growthRows()
+          .filter(({ figure }) => figure.startsWith('PostgreSQL'))
+          .map(({ figure, target }) => unmeasured(figure, target, error));
+      }
+      return [...sqlite, ...postgres];
     },
   },
   {

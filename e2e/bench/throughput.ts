@@ -137,3 +137,22 @@ export function throughputFigures({ read, write, bareRead, bareWrite }: Throughp
     },
   ];
 }
+
+/** The same reads and writes with the server on PostgreSQL, beside those on SQLite. */
+export function postgresThroughputFigures(
+  loads: Record<'read' | 'write' | 'pgRead' | 'pgWrite', Load>,
+): Figure[] {
+  const row = (figure: string, load: Load, sqlite: Load): Figure => ({
+    figure,
+    value: withErrors(load),
+    baseline: `${withErrors(sqlite)} on SQLite`,
+    ratio: load.requestsPerSecond / sqlite.requestsPerSecond,
+    target: 'beside SQLite, no errors',
+    met: load.errors === 0,
+    note: `p99 ${ms(load.p99Ms)} (SQLite ${ms(sqlite.p99Ms)})`,
+  });
+  return [
+    row('PostgreSQL: API throughput (GET getVideoDetail)', loads.pgRead, loads.read),
+    row('PostgreSQL: write throughput (POST update, one account)', loads.pgWrite, loads.write),
+  ];
+}

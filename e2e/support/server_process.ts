@@ -21,6 +21,8 @@ export interface ServerProcessOptions {
   videoDir?: string;
   /** A free loopback port is picked when absent; pass the old one to restart in place. */
   port?: number;
+  /** A postgres:// address: the server keeps its data there instead of in `dbPath`. */
+  databaseUrl?: string;
 }
 
 /** A child Node process whose pid is the script itself (for RSS, kill -9). */
@@ -168,6 +170,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     ...(options.videoDir === undefined ? {} : { VIDEO_DIR: options.videoDir }),
     // Load tests ask for codes far faster than any one client may, all from one address.
     OTP_REQUESTS_PER_ADDRESS: String(LOAD_OTP_REQUESTS_PER_ADDRESS),
+    DATABASE_URL: options.databaseUrl ?? '',
   };
   // Replies must name the address the caller reaches the server at.
   delete env.PUBLIC_URL;

@@ -1,11 +1,12 @@
 import pg from 'pg';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { openPostgresStores } from '../../src/postgres/stores';
 import { openSqliteStores } from '../../src/sqlite_stores';
 import type { Stores } from '../../src/stores';
+import { POSTGRES_URL, schemaUrl, withAdmin } from './postgres_admin';
 
-/** Set: the whole suite runs on PostgreSQL, each server in a schema of its own. */
-export const POSTGRES_URL = process.env.TEST_DATABASE_URL || undefined;
+export { POSTGRES_URL, schemaUrl, withAdmin };
+
 export const STORE = POSTGRES_URL === undefined ? 'sqlite' : 'postgres';
 
 /** Tests of what only one store has (SQLite's log and file, PostgreSQL's processes). */
@@ -30,25 +31,6 @@ const numbers = {
       ? Number
       : pg.types.getTypeParser(oid, format as 'text' | undefined),
 };
-
-/** The address of a schema of its own on the test database, named after `place`. */
-export function schemaUrl(place: string): { url: string; schema: string } {
-  const schema = `lumzo_t_${createHash('sha256').update(place).digest('hex').slice(0, 16)}`;
-  const url = new URL(POSTGRES_URL!);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: url.href, schema };
-}
-
-/** A pool on the test database itself, for creating and dropping schemas. */
-export async function withAdmin<T>(use: (admin: pg.Client) => Promise<T>): Promise<T> {
-  const admin = new pg.Client({ connectionString: POSTGRES_URL });
-  await admin.connect();
-  try {
-    return await use(admin);
-  } finally {
-    await admin.end();
-  }
-}
 
 /**
  * Opens the stores on `place`: the SQLite file of that name, or on PostgreSQL a schema named
