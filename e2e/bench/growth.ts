@@ -7,7 +7,9 @@ import { type Figure, perSecond } from './figures';
 import { benchSchema } from './postgres';
 
 const CONNECTIONS = 50;
+/** Seconds per server and kind, cut into rounds taken in turns with the reference. */
 const SECONDS = 4;
+const ROUNDS = 2;
 const WARM_UP_SECONDS = 1;
 
 export type Store = 'SQLite' | 'PostgreSQL';
@@ -48,7 +50,7 @@ function rowName(store: Store, kind: 'lookup' | 'update', size: Size): string {
 }
 
 function target(size: Size): string {
-  return size === SIZES[0] ? 'the baseline of its store' : '≥ 0.9 × 1,000 users, no codes';
+  return size === SIZES[0] ? '≈ 1 (the same data)' : '≥ 0.9 × 1,000 users, no codes';
 }
 
 /** The seeded numbers run 7000000001 on; the demo account has its own. */
@@ -137,7 +139,12 @@ function rotating(users: number, body: (n: number) => object) {
   };
 }
 
-async function served(server: ServerProcess, users: number, kind: 'lookup' | 'update') {
+async function served(
+  server: ServerProcess,
+  users: number,
+  kind: 'lookup' | 'update',
+  seconds: number,
+) {
   const path = kind === 'lookup' ? '/Lumzo/Api/login2' : '/Lumzo/Api/update';
   const setupRequest = rotating(users, (n) =>
     kind === 'lookup'
@@ -164,51 +171,104 @@ async function served(server: ServerProcess, users: number, kind: 'lookup' | 'up
       },
     ],
   });
-  await autocannon(options(WARM_UP_SECONDS));
-  const result = await autocannon(options(SECONDS));
+  const result = await autocannon(options(seconds));
   // A number asked for more than five codes in ten minutes gets a 429 after the same lookup.
   const answered = Object.entries(result.statusCodeStats)
     .filter(([status]) => status === '200' || status === '429')
     .reduce((sum, [, { count }]) => sum + Number(count), 0);
   return {
-    perSecond: answered / result.duration,
+    answered,
+    seconds: result.duration,
     errors: result.requests.total - answered + result.errors + result.timeouts,
   };
 }
 
-/** Lookup and update throughput of one store as the accounts and the live codes grow. */
-export async function growthFigures(store: Store, work: string, webDir: string): Promise<Figure[]> {
-  const dbPath = path.join(work, `growth-${store}.db`);
+/** A server of the store and what grows its data. */
+interface Subject {
+  server: ServerProcess;
+  seeder: Seeder;
+  stop(): Promise<void>;
+}
+
+async function startSubject(store: Store, work: string, name: string): Promise<Subject> {
+  const dbPath = path.join(work, `growth-${store}-${name}.db`);
   const schema = store === 'PostgreSQL' ? await benchSchema() : undefined;
-  const server = await startServerProcess({ dbPath, webDir, databaseUrl: schema?.url });
+  const server = await startServerProcess({ dbPath, webDir: work, databaseUrl: schema?.url });
   const seeder = schema === undefined ? sqliteSeeder(dbPath) : await postgresSeeder(schema.query);
+  return {
+    server,
+    seeder,
+    stop: async () => {
+      await seeder.close();
+      await server.stop();
+      await schema?.drop();
+    },
+  };
+}
+
+/**
+ * The growing server and a reference that keeps the smallest size, measured in turns, so that
+ * the machine getting busier or quieter between sizes weighs on both alike.
+ */
+async function inTurns(
+  growing: Subject,
+  reference: Subject,
+  users: number,
+  kind: 'lookup' | 'update',
+) {
+  const totals = [growing, reference].map(() => ({ answered: 0, seconds: 0, errors: 0 }));
+  for (const subject of [growing, reference]) await subject.seeder.forgetRequests();
+  await served(growing.server, users, kind, WARM_UP_SECONDS);
+  await served(reference.server, SIZES[0]!.users, kind, WARM_UP_SECONDS);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [at, subject] of [growing, reference].entries()) {
+      const load = await served(
+        subject.server,
+        at === 0 ? users : SIZES[0]!.users,
+        kind,
+        SECONDS / ROUNDS,
+      );
+      totals[at]!.answered += load.answered;
+      totals[at]!.seconds += load.seconds;
+      totals[at]!.errors += load.errors;
+    }
+  }
+  const [mine, theirs] = totals.map((total) => ({
+    perSecond: total.answered / total.seconds,
+    errors: total.errors,
+  }));
+  return { mine: mine!, reference: theirs! };
+}
+
+/** Lookup and update throughput of one store as the accounts and the live codes grow. */
+export async function growthFigures(store: Store, work: string): Promise<Figure[]> {
+  const growing = await startSubject(store, work, 'growing');
+  let reference: Subject | undefined;
   const figures: Figure[] = [];
   try {
+    reference = await startSubject(store, work, 'reference');
+    await reference.seeder.addUsers(1, SIZES[0]!.users);
     let users = 1;
-    const first: Record<string, number> = {};
     for (const size of SIZES) {
-      if (size.users > users) await seeder.addUsers(users, size.users);
+      if (size.users > users) await growing.seeder.addUsers(users, size.users);
       users = size.users;
-      await seeder.setLiveCodes(size.liveCodes);
+      await growing.seeder.setLiveCodes(size.liveCodes);
       for (const kind of ['lookup', 'update'] as const) {
-        await seeder.forgetRequests();
-        const load = await served(server, users, kind);
-        first[kind] ??= load.perSecond;
-        const ratio = load.perSecond / first[kind]!;
+        const { mine, reference: alongside } = await inTurns(growing, reference, users, kind);
+        const ratio = mine.perSecond / alongside.perSecond;
         figures.push({
           figure: rowName(store, kind, size),
-          value: `${perSecond(load.perSecond)}, ${load.errors} errors`,
-          baseline: perSecond(first[kind]!),
+          value: `${perSecond(mine.perSecond)}, ${mine.errors} errors`,
+          baseline: `${perSecond(alongside.perSecond)} at 1,000 users meanwhile`,
           ratio,
           target: target(size),
-          met: load.errors === 0 && (size === SIZES[0] || ratio >= 0.9),
+          met: mine.errors === 0 && ratio >= 0.9,
         });
       }
     }
     return figures;
   } finally {
-    await seeder.close();
-    await server.stop();
-    await schema?.drop();
+    await reference?.stop();
+    await growing.stop();
   }
 }

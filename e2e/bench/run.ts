@@ -150,12 +150,12 @@ const sections: Section[] = [
     rows: growthRows(),
     async measure({ work }) {
       step(
-        'growth: lookups and updates at 1,000 to 1,000,000 users and up to 100,000 live codes, SQLite then PostgreSQL (about 2 min)',
+        'growth: lookups and updates at 1,000 to 1,000,000 users and up to 100,000 live codes, SQLite then PostgreSQL, each in turns with a server that keeps 1,000 users (about 3 min)',
       );
-      const sqlite = await growthFigures('SQLite', work, work);
+      const sqlite = await growthFigures('SQLite', work);
       let postgres: Figure[];
       try {
-        postgres = await growthFigures('PostgreSQL', work, work);
+        postgres = await growthFigures('PostgreSQL', work);
       } catch (error) {
         postgres = growthRows()
           .filter(({ figure }) => figure.startsWith('PostgreSQL'))
