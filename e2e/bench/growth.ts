@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { startServerProcess, type ServerProcess } from '../support/server_process';
-import { type Figure, perSecond } from './figures';
+import { type Figure, perSecond, spread } from './figures';
 import { benchSchema } from './postgres';
 
 const CONNECTIONS = 50;
@@ -13,6 +13,9 @@ const ROUNDS = 2;
 const WARM_UP_SECONDS = 1;
 
 export type Store = 'SQLite' | 'PostgreSQL';
+const STORES = ['SQLite', 'PostgreSQL'] as const;
+
+type Kind = 'lookup' | 'update' | 'video';
 
 /** One size of the data: accounts in all, and codes that are live for other numbers. */
 interface Size {
@@ -34,7 +37,7 @@ const sizeText = ({ users, liveCodes }: Size) =>
 
 /** Every row the section fills, for the table when it cannot run. */
 export function growthRows(): { figure: string; target: string }[] {
-  return (['SQLite', 'PostgreSQL'] as const).flatMap((store) =>
+  return STORES.flatMap((store) =>
     SIZES.flatMap((size) =>
       (['lookup', 'update'] as const).map((kind) => ({
         figure: rowName(store, kind, size),
@@ -53,6 +56,30 @@ function target(size: Size): string {
   return size === SIZES[0] ? '≈ 1 (the same data)' : '≥ 0.9 × 1,000 users, no codes';
 }
 
+/** Videos in the catalogue: the reference keeps the first. */
+const VIDEO_SIZES = [10, 100_000] as const;
+/** More, shorter rounds than the accounts series, for a spread of rates. */
+const VIDEO_PLAN = { rounds: 5, seconds: 5, firstPass: true };
+
+const videoText = (videos: number) => `${videos.toLocaleString('en-US')} videos`;
+
+function videoRow(store: Store, videos: number): { figure: string; target: string } {
+  return {
+    figure: `${store} "/getVideoDetail" lookup, ${videoText(videos)}`,
+    target:
+      videos === VIDEO_SIZES[0]
+        ? '≈ 1 (the same data)'
+        : `≥ 0.9 × ${videoText(VIDEO_SIZES[0])}, no errors`,
+  };
+}
+
+/** Every row the videos series fills, for the table when it cannot run. */
+export function videoGrowthRows(): { figure: string; target: string }[] {
+  return STORES.flatMap((store) => VIDEO_SIZES.map((videos) => videoRow(store, videos)));
+}
+
+const videoCode = (n: number) => `v${String(n).padStart(6, '0')}`;
+
 /** The seeded numbers run 7000000001 on; the demo account has its own. */
 const mobileOf = (n: number) => `7${String(n).padStart(9, '0')}`;
 
@@ -60,6 +87,8 @@ const mobileOf = (n: number) => `7${String(n).padStart(9, '0')}`;
 interface Seeder {
   addUsers(from: number, to: number): Promise<void>;
   setLiveCodes(count: number): Promise<void>;
+  /** Leaves exactly `count` videos in the catalogue, and bumps its version as a change does. */
+  setVideos(count: number): Promise<void>;
   /**
    * Forgets the code requests the last measurement made: all come from one address, far
    * beyond any real client's limit, and counting them would weigh on every later size.
@@ -90,6 +119,17 @@ function sqliteSeeder(dbPath: string): Seeder {
            INSERT INTO otps (user_id, channel, target, code_hash, requested_at, expires_at)
            SELECT 1, 'mobile', '5' || substr('000000000' || i, -9), 'x', ?, ? FROM n`,
         ).run(count, now, now + 3_600_000);
+      })();
+    },
+    setVideos: async (count) => {
+      db.transaction(() => {
+        db.prepare('DELETE FROM videos').run();
+        db.prepare(
+          `WITH RECURSIVE n (i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
+           INSERT INTO videos (code, name, file)
+           SELECT 'v' || substr('000000' || i, -6), 'Video number ' || i, 'demo.mp4' FROM n`,
+        ).run(count);
+        db.prepare('UPDATE catalogue_version SET version = version + 1').run();
       })();
     },
     forgetRequests: async () => {
@@ -124,6 +164,17 @@ async function postgresSeeder(query: (sql: string, values?: unknown[]) => Promis
       }
       await query('VACUUM ANALYZE otps').catch(() => undefined);
     },
+    setVideos: async (count) => {
+      await query('DELETE FROM videos');
+      await query(
+        `INSERT INTO videos (code, name, file)
+         SELECT 'v' || lpad(i::text, 6, '0'), 'Video number ' || i, 'demo.mp4'
+         FROM generate_series(0, $1::integer - 1) AS i`,
+        [count],
+      );
+      await query('UPDATE catalogue_version SET version = version + 1');
+      await query('VACUUM ANALYZE videos').catch(() => undefined);
+    },
     forgetRequests: () => query('DELETE FROM otp_requests'),
     close: async () => undefined,
   };
@@ -131,50 +182,64 @@ async function postgresSeeder(query: (sql: string, values?: unknown[]) => Promis
 }
 
 /** Requests that walk the whole table in big strides, so that no part of it stays warm alone. */
-function rotating(users: number, body: (n: number) => object) {
+function rotating(rows: number, change: (n: number) => Partial<RequestParams>) {
   let next = 0;
   return (request: RequestParams): RequestParams => {
-    next = (next + 7919) % (users - 1);
-    return { ...request, body: JSON.stringify(body(next + 1)) };
+    next = (next + 7919) % (rows - 1);
+    return { ...request, ...change(next + 1) };
   };
 }
 
-async function served(
-  server: ServerProcess,
-  users: number,
-  kind: 'lookup' | 'update',
-  seconds: number,
-) {
-  const path = kind === 'lookup' ? '/Lumzo/Api/login2' : '/Lumzo/Api/update';
-  const setupRequest = rotating(users, (n) =>
-    kind === 'lookup'
-      ? { phone: mobileOf(n), deviceType: 'bench' }
-      : {
-          user_id: n + 1,
-          full_name: `User ${n}`,
-          email: `u${n}@bench.example`,
-          city: 'Pune',
-          state: 'MH',
-          pincode: '411001',
-        },
-  );
-  const options = (duration: number) => ({
+const json = (body: object) => ({ body: JSON.stringify(body) });
+
+/** What one kind of load sends, and which answers count as served. */
+function loadOf(kind: Kind, rows: number) {
+  if (kind === 'video') {
+    return {
+      method: 'GET' as const,
+      path: '/Lumzo/Api/getVideoDetail',
+      setupRequest: rotating(rows + 1, (n) => ({
+        path: `/Lumzo/Api/getVideoDetail?id=${videoCode(n - 1)}`,
+      })),
+      served: ['200'],
+    };
+  }
+  return {
+    method: 'POST' as const,
+    path: kind === 'lookup' ? '/Lumzo/Api/login2' : '/Lumzo/Api/update',
+    headers: { 'content-type': 'application/json' },
+    setupRequest: rotating(rows, (n) =>
+      json(
+        kind === 'lookup'
+          ? { phone: mobileOf(n), deviceType: 'bench' }
+          : {
+              user_id: n + 1,
+              full_name: `User ${n}`,
+              email: `u${n}@bench.example`,
+              city: 'Pune',
+              state: 'MH',
+              pincode: '411001',
+            },
+      ),
+    ),
+    // A number asked for more than five codes in ten minutes gets a 429 after the same lookup.
+    served: kind === 'lookup' ? ['200', '429'] : ['200'],
+  };
+}
+
+/** A run of so many seconds, or of so many requests. */
+type Length = { duration: number } | { amount: number };
+
+async function served(server: ServerProcess, rows: number, kind: Kind, length: Length) {
+  const { served: counted, ...request } = loadOf(kind, rows);
+  const result = await autocannon({
     url: server.baseUrl,
     connections: CONNECTIONS,
-    duration,
-    requests: [
-      {
-        method: 'POST' as const,
-        path,
-        headers: { 'content-type': 'application/json' },
-        setupRequest,
-      },
-    ],
+    ...length,
+    requests: [request],
   });
-  const result = await autocannon(options(seconds));
-  // A number asked for more than five codes in ten minutes gets a 429 after the same lookup.
   const answered = Object.entries(result.statusCodeStats)
-    .filter(([status]) => status === '200' || status === '429')
+    .filter(([status]) => counted.includes(status))
     .reduce((sum, [, { count }]) => sum + Number(count), 0);
   return {
     answered,
@@ -206,6 +271,17 @@ async function startSubject(store: Store, work: string, name: string): Promise<S
   };
 }
 
+interface Turns {
+  rounds: number;
+  /** Seconds per server, cut into the rounds. */
+  seconds: number;
+  /**
+   * Asks for every row once before the warm-up: the server keeps what it found in memory, and
+   * the measured rounds should meet it alike at every size.
+   */
+  firstPass?: boolean;
+}
+
 /**
  * The growing server and a reference that keeps the smallest size, measured in turns, so that
  * the machine getting busier or quieter between sizes weighs on both alike.
@@ -213,31 +289,47 @@ async function startSubject(store: Store, work: string, name: string): Promise<S
 async function inTurns(
   growing: Subject,
   reference: Subject,
-  users: number,
-  kind: 'lookup' | 'update',
+  rows: { mine: number; theirs: number },
+  kind: Kind,
+  turns: Turns = { rounds: ROUNDS, seconds: SECONDS },
 ) {
-  const totals = [growing, reference].map(() => ({ answered: 0, seconds: 0, errors: 0 }));
-  for (const subject of [growing, reference]) await subject.seeder.forgetRequests();
-  await served(growing.server, users, kind, WARM_UP_SECONDS);
-  await served(reference.server, SIZES[0]!.users, kind, WARM_UP_SECONDS);
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [at, subject] of [growing, reference].entries()) {
-      const load = await served(
-        subject.server,
-        at === 0 ? users : SIZES[0]!.users,
-        kind,
-        SECONDS / ROUNDS,
-      );
+  const subjects = [
+    { subject: growing, rows: rows.mine },
+    { subject: reference, rows: rows.theirs },
+  ];
+  const totals = subjects.map(() => ({
+    answered: 0,
+    seconds: 0,
+    errors: 0,
+    rates: [] as number[],
+  }));
+  for (const { subject } of subjects) await subject.seeder.forgetRequests();
+  // Every row at least once; autocannon wants a request for each connection.
+  const everyRow = (count: number) => ({ amount: Math.max(count, CONNECTIONS) });
+  const firstPass = turns.firstPass
+    ? await served(growing.server, rows.mine, kind, everyRow(rows.mine))
+    : undefined;
+  if (turns.firstPass) await served(reference.server, rows.theirs, kind, everyRow(rows.theirs));
+  for (const { subject, rows: count } of subjects) {
+    await served(subject.server, count, kind, { duration: WARM_UP_SECONDS });
+  }
+  for (let round = 0; round < turns.rounds; round += 1) {
+    for (const [at, { subject, rows: count }] of subjects.entries()) {
+      const load = await served(subject.server, count, kind, {
+        duration: turns.seconds / turns.rounds,
+      });
       totals[at]!.answered += load.answered;
       totals[at]!.seconds += load.seconds;
       totals[at]!.errors += load.errors;
+      totals[at]!.rates.push(load.answered / load.seconds);
     }
   }
   const [mine, theirs] = totals.map((total) => ({
     perSecond: total.answered / total.seconds,
     errors: total.errors,
+    rates: total.rates,
   }));
-  return { mine: mine!, reference: theirs! };
+  return { mine: mine!, reference: theirs!, firstPass };
 }
 
 /** Lookup and update throughput of one store as the accounts and the live codes grow. */
@@ -254,7 +346,12 @@ export async function growthFigures(store: Store, work: string): Promise<Figure[
       users = size.users;
       await growing.seeder.setLiveCodes(size.liveCodes);
       for (const kind of ['lookup', 'update'] as const) {
-        const { mine, reference: alongside } = await inTurns(growing, reference, users, kind);
+        const { mine, reference: alongside } = await inTurns(
+          growing,
+          reference,
+          { mine: users, theirs: SIZES[0]!.users },
+          kind,
+        );
         const ratio = mine.perSecond / alongside.perSecond;
         figures.push({
           figure: rowName(store, kind, size),
@@ -265,6 +362,49 @@ export async function growthFigures(store: Store, work: string): Promise<Figure[
           met: mine.errors === 0 && ratio >= 0.9,
         });
       }
+    }
+    return figures;
+  } finally {
+    await reference?.stop();
+    await growing.stop();
+  }
+}
+
+/** "/getVideoDetail" throughput of one store as the catalogue grows, in turns with the smallest. */
+export async function videoGrowthFigures(store: Store, work: string): Promise<Figure[]> {
+  const growing = await startSubject(store, work, 'videos-growing');
+  let reference: Subject | undefined;
+  const figures: Figure[] = [];
+  try {
+    reference = await startSubject(store, work, 'videos-reference');
+    const smallest = VIDEO_SIZES[0];
+    await reference.seeder.setVideos(smallest);
+    for (const videos of VIDEO_SIZES) {
+      await growing.seeder.setVideos(videos);
+      const {
+        mine,
+        reference: alongside,
+        firstPass,
+      } = await inTurns(
+        growing,
+        reference,
+        { mine: videos, theirs: smallest },
+        'video',
+        VIDEO_PLAN,
+      );
+      const ratio = mine.perSecond / alongside.perSecond;
+      figures.push({
+        ...videoRow(store, videos),
+        value: `${spread(mine.rates, perSecond)}, ${mine.errors} errors`,
+        baseline: `${spread(alongside.rates, perSecond)} at ${videoText(smallest)} meanwhile`,
+        ratio,
+        met: mine.errors === 0 && alongside.errors === 0 && ratio >= 0.9,
+        note:
+          videos === smallest || firstPass === undefined
+            ? undefined
+            : `first pass over all ${videoText(videos)}, each read from the store: ` +
+              `${perSecond(firstPass.answered / firstPass.seconds)}, ${firstPass.errors} errors`,
+      });
     }
     return figures;
   } finally {

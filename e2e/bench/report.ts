@@ -67,6 +67,12 @@ const METHOD = [
   '  size the growing server and a second server of the same store that keeps 1,000 accounts and no',
   '  codes are measured in turns (1 s warm-up each, then two 2 s rounds each), and the ratio is the',
   '  growing one against that reference, so that the load of the machine weighs on both alike.',
+  '- Videos: per store, the same in turns for "/getVideoDetail" of codes in the catalogue, walked in big',
+  '  strides over all of it: one server whose catalogue is set to 10, then 100,000 videos, and a second',
+  '  that keeps 10. Each first asks for every code once (the server keeps found videos in memory; the',
+  '  rate of that pass, each video read from the store, is in the notes), then 1 s warm-up each and five',
+  '  1 s rounds each; values are the median rate of the rounds with the lowest and highest, and the',
+  '  ratio is of the whole time.',
   "- Browser figures follow one untimed run of each subject, so that the browser's own first use of its",
   '  network, camera and video pipelines falls on neither.',
   '- Cold start: headless chromium, a fresh profile (context) per run, seven runs each, taken in turns with',
@@ -89,15 +95,21 @@ const METHOD = [
   '  after another (the slowest of them shows whether the page held up the event loop).',
 ];
 
+function runLine(facts: RunFacts): string {
+  return (
+    `on ${cores()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), ` +
+    `Node ${process.version}, in ${Math.round(facts.seconds)} s, with \`${facts.command}\`; ` +
+    `one-minute load average ${facts.loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end.`
+  );
+}
+
 /** The whole report: when, on what, how, the table and its notes. */
 export function reportText(figures: readonly Figure[], facts: RunFacts): string {
   const noteLines = figureNotes(figures);
   return [
     '# Benchmarks',
     '',
-    `Measured ${facts.startedAt.toISOString()} on ${cores()} cores (${os.cpus()[0]?.model ?? 'unknown CPU'}), ` +
-      `Node ${process.version}, in ${Math.round(facts.seconds)} s, with \`${facts.command}\`; ` +
-      `one-minute load average ${facts.loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end.`,
+    `Measured ${facts.startedAt.toISOString()} ${runLine(facts)}`,
     'Every baseline was measured in the same run, on loopback; ratios are value / baseline.',
     '',
     figureTable(figures),
@@ -106,4 +118,63 @@ export function reportText(figures: readonly Figure[], facts: RunFacts): string 
     ...METHOD,
     '',
   ].join('\n');
+}
+
+const startOf = (figure: string) => `${row([figure]).slice(0, -1)}| `;
+const noteStart = (figure: string) => `- ${figure}: `;
+const lastRow = (lines: readonly string[]) =>
+  lines.length - 1 - [...lines].reverse().findIndex((line) => line.startsWith('|'));
+
+/**
+ * An earlier report with the rows of a few sections measured again: each row replaces its
+ * namesake, a new one follows the nearest row before it in `order` (every row of the report, in
+ * its order), and a line says when these rows were taken. The method is the current one.
+ */
+export function mergedReport(
+  existing: string,
+  figures: readonly Figure[],
+  order: readonly string[],
+  facts: RunFacts,
+): string {
+  const lines = existing.replace(/\n+$/, '').split('\n');
+  if (!lines.some((line) => line.startsWith('| --- |'))) {
+    throw new Error('The report has no table to merge into: run the whole bench first.');
+  }
+  const find = (figure: string) => lines.findIndex((line) => line.startsWith(startOf(figure)));
+  for (const figure of figures) {
+    const at = find(figure.figure);
+    if (at >= 0) {
+      lines[at] = row(cells(figure));
+      continue;
+    }
+    const before = order
+      .slice(0, Math.max(0, order.indexOf(figure.figure)))
+      .map(find)
+      .filter((index) => index >= 0);
+    lines.splice(
+      (before.length > 0 ? Math.max(...before) : lastRow(lines)) + 1,
+      0,
+      row(cells(figure)),
+    );
+  }
+  const renewed = figures.map((figure) => noteStart(figure.figure));
+  const kept = lines.filter((line) => !renewed.some((start) => line.startsWith(start)));
+  const notes = figureNotes(figures);
+  if (notes.length > 0) {
+    if (!kept.includes('Notes:')) kept.splice(lastRow(kept) + 1, 0, '', 'Notes:', '');
+    let end = kept.indexOf('Notes:') + 2;
+    while (kept[end]?.startsWith('- ')) end += 1;
+    kept.splice(end, 0, ...notes);
+  }
+  const taken = `Rows of \`${facts.command}\` measured again`;
+  const header = kept.filter((line) => !line.startsWith(taken));
+  header.splice(
+    header.findIndex((line) => line.startsWith('Measured ')) + 1,
+    0,
+    `${taken} ${facts.startedAt.toISOString()} ${runLine(facts)}`,
+  );
+  const methodAt = header.indexOf(METHOD[0]!);
+  return [...(methodAt >= 0 ? header.slice(0, methodAt) : [...header, '']), ...METHOD, ''].join(
+    '\n',
+  );
 }

@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,9 +17,15 @@ import {
   timeCatalogue,
 } from './catalogue_figures';
 import { type Figure, unmeasured } from './figures';
-import { figureNotes, figureTable, reportText } from './report';
+import { figureNotes, figureTable, mergedReport, reportText } from './report';
 import { leakFigures, scanFigures } from './scan_figures';
-import { growthFigures, growthRows } from './growth';
+import {
+  growthFigures,
+  growthRows,
+  type Store,
+  videoGrowthFigures,
+  videoGrowthRows,
+} from './growth';
 import { benchSchema, type BenchSchema } from './postgres';
 import {
   type LoadTarget,
@@ -44,6 +50,11 @@ const RUN_LIMIT_MS = 9.5 * 60_000;
 
 interface Bench {
   work: string;
+  /** The app's builds and their servers, made on first use: a few sections need none. */
+  app(): Promise<AppParts>;
+}
+
+interface AppParts {
   /** The reference server serving the app's web build. */
   server: ServerProcess;
   /** The reference server serving the minimal app's web build. */
@@ -73,6 +84,24 @@ function step(text: string): void {
   console.log(`[bench] ${text}`);
 }
 
+/** SQLite, then PostgreSQL, whose rows go unmeasured alone when it cannot be reached. */
+async function onBothStores(
+  rows: readonly { figure: string; target: string }[],
+  measure: (store: Store) => Promise<Figure[]>,
+): Promise<Figure[]> {
+  const sqlite = await measure('SQLite');
+  try {
+    return [...sqlite, ...(await measure('PostgreSQL'))];
+  } catch (error) {
+    return [
+      ...sqlite,
+      ...rows
+        .filter(({ figure }) => figure.startsWith('PostgreSQL'))
+        .map(({ figure, target }) => unmeasured(figure, target, error)),
+    ];
+  }
+}
+
 const sections: Section[] = [
   {
     name: 'throughput',
@@ -85,7 +114,8 @@ const sections: Section[] = [
       },
       ...POSTGRES_ROWS,
     ],
-    async measure({ work, server }) {
+    async measure({ work, app }) {
+      const { server } = await app();
       const reply = await fetch(`${server.baseUrl}${VIDEO_DETAIL_PATH}`);
       const bare = await startBaseline(VIDEO_DETAIL_PATH, await reply.text(), {
         schemaFrom: path.join(work, 'app.db'),
@@ -152,16 +182,17 @@ const sections: Section[] = [
       step(
         'growth: lookups and updates at 1,000 to 1,000,000 users and up to 100,000 live codes, SQLite then PostgreSQL, each in turns with a server that keeps 1,000 users (about 3 min)',
       );
-      const sqlite = await growthFigures('SQLite', work);
-      let postgres: Figure[];
-      try {
-        postgres = await growthFigures('PostgreSQL', work);
-      } catch (error) {
-        postgres = growthRows()
-          .filter(({ figure }) => figure.startsWith('PostgreSQL'))
-          .map(({ figure, target }) => unmeasured(figure, target, error));
-      }
-      return [...sqlite, ...postgres];
+      return onBothStores(growthRows(), (store) => growthFigures(store, work));
+    },
+  },
+  {
+    name: 'videos',
+    rows: videoGrowthRows(),
+    async measure({ work }) {
+      step(
+        'videos: "/getVideoDetail" lookups at 10 and 100,000 videos, SQLite and PostgreSQL, each in turns with a server that keeps 10 (about 1 min)',
+      );
+      return onBothStores(videoGrowthRows(), (store) => videoGrowthFigures(store, work));
     },
   },
   {
@@ -190,7 +221,8 @@ const sections: Section[] = [
       { figure: 'cold start to "Welcome"', target: '≤ 1.5 × minimal app' },
       { figure: 'cold start to "Scan Code" (signed in)', target: '≤ 2.0 × minimal app' },
     ],
-    async measure({ server, minimal, userData }) {
+    async measure({ app }) {
+      const { server, minimal, userData } = await app();
       step('cold start: the app and the minimal app, 7 fresh profiles each, in turns');
       return withBrowser(launchChromium, (browser) =>
         coldStartFigures(browser, {
@@ -210,7 +242,8 @@ const sections: Section[] = [
       { figure: '"Scan Code" pressed to first video frame', target: '≤ 350 ms' },
       { figure: 'camera frame showing the code to first video frame', target: '≤ 150 ms' },
     ],
-    async measure({ server, minimal, userData, cameraClip }) {
+    async measure({ app }) {
+      const { server, minimal, userData, cameraClip } = await app();
       step('scan to first frame: 5 fresh profiles with a fake camera, in turns with a bare video');
       const minimalBytes = await withBrowser(launchChromium, (browser) =>
         minimalAppScriptBytes(browser, minimal.baseUrl),
@@ -230,7 +263,8 @@ const sections: Section[] = [
       { figure: 'event listeners over 20 scan-play rounds', target: 'flat' },
       { figure: 'camera stopped after each close of the scanner', target: 'every time' },
     ],
-    async measure({ server, userData, cameraClip }) {
+    async measure({ app }) {
+      const { server, userData, cameraClip } = await app();
       step('leaks: a warm-up round, then 20 rounds of scan, play, back, back');
       return withBrowser(
         () => launchWithFakeCamera(cameraClip),
@@ -261,7 +295,7 @@ async function measured(section: Section, bench: Bench): Promise<Figure[]> {
   }
 }
 
-async function setUp(work: string, started: ServerProcess[]): Promise<Bench> {
+async function setUp(work: string, started: ServerProcess[]): Promise<AppParts> {
   step('exporting the app and the minimal app for the web');
   const appBuild = path.join(work, 'app-web');
   const minimalBuild = path.join(work, 'minimal-web');
@@ -279,10 +313,10 @@ async function setUp(work: string, started: ServerProcess[]): Promise<Bench> {
   );
   const cameraClip = path.join(work, 'demo.y4m');
   await writeFile(cameraClip, qrClip('demo'));
-  return { work, server, minimal, userData: JSON.stringify(demo), cameraClip };
+  return { server, minimal, userData: JSON.stringify(demo), cameraClip };
 }
 
-/** `tsx bench/run.ts [section...]`: all sections write the report; a few only print. */
+/** `tsx bench/run.ts [section...]`: all sections write the report; a few renew their rows in it. */
 async function main(chosen: readonly string[]): Promise<void> {
   const unknown = chosen.filter((name) => !sections.some((section) => section.name === name));
   if (unknown.length > 0) {
@@ -295,7 +329,8 @@ async function main(chosen: readonly string[]): Promise<void> {
   const work = await temporaryFolder('lumzo-bench-');
   const started: ServerProcess[] = [];
   try {
-    const bench = await setUp(work.dir, started);
+    let app: Promise<AppParts> | undefined;
+    const bench: Bench = { work: work.dir, app: () => (app ??= setUp(work.dir, started)) };
     const figures: Figure[] = [];
     for (const section of sections) {
       if (chosen.length === 0 || chosen.includes(section.name)) {
@@ -304,16 +339,19 @@ async function main(chosen: readonly string[]): Promise<void> {
     }
 
     console.log(`\n${figureTable(figures)}\n\n${figureNotes(figures).join('\n')}\n`);
-    if (chosen.length === 0) {
-      const text = reportText(figures, {
-        startedAt,
-        seconds: (Date.now() - startedAt.getTime()) / 1000,
-        command: COMMAND,
-        loadAtStart,
-      });
-      await writeFile(REPORT_FILE, text, 'utf8');
-      console.log(`Written to ${path.relative(repoRoot, REPORT_FILE)}.`);
-    }
+    const facts = {
+      startedAt,
+      seconds: (Date.now() - startedAt.getTime()) / 1000,
+      command: [COMMAND, ...chosen].join(' '),
+      loadAtStart,
+    };
+    const order = sections.flatMap((section) => section.rows.map(({ figure }) => figure));
+    const text =
+      chosen.length === 0
+        ? reportText(figures, facts)
+        : mergedReport(await readFile(REPORT_FILE, 'utf8'), figures, order, facts);
+    await writeFile(REPORT_FILE, text, 'utf8');
+    console.log(`Written to ${path.relative(repoRoot, REPORT_FILE)}.`);
     if (figures.some((figure) => !figure.met)) process.exitCode = 1;
   } finally {
     await Promise.all(started.map((server) => server.stop()));
