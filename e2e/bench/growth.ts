@@ -306,9 +306,14 @@ async function inTurns(
   for (const { subject } of subjects) await subject.seeder.forgetRequests();
   // Every row at least once; autocannon wants a request for each connection.
   const everyRow = (count: number) => ({ amount: Math.max(count, CONNECTIONS) });
-  const firstPass = turns.firstPass
-    ? await served(growing.server, rows.mine, kind, everyRow(rows.mine))
-    : undefined;
+  let firstPass: { perSecond: number; errors: number } | undefined;
+  if (turns.firstPass) {
+    // Timed here: autocannon counts a run of so many requests in whole seconds.
+    const started = performance.now();
+    const load = await served(growing.server, rows.mine, kind, everyRow(rows.mine));
+    const seconds = (performance.now() - started) / 1000;
+    firstPass = { perSecond: load.answered / seconds, errors: load.errors };
+  }
   if (turns.firstPass) await served(reference.server, rows.theirs, kind, everyRow(rows.theirs));
   for (const { subject, rows: count } of subjects) {
     await served(subject.server, count, kind, { duration: WARM_UP_SECONDS });
@@ -403,7 +408,7 @@ export async function videoGrowthFigures(store: Store, work: string): Promise<Fi
           videos === smallest || firstPass === undefined
             ? undefined
             : `first pass over all ${videoText(videos)}, each read from the store: ` +
-              `${perSecond(firstPass.answered / firstPass.seconds)}, ${firstPass.errors} errors`,
+              `${perSecond(firstPass.perSecond)}, ${firstPass.errors} errors`,
       });
     }
     return figures;
