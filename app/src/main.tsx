@@ -19,7 +19,7 @@ import {
   QRViewExample,
   RegisterScreen,
 } from './screens';
-import { CommonService } from './services/common_service';
+import { askSignedIn } from './services/sign_in_answer';
 import { signedInOnly, signedOutOnly } from './session_gate';
 import { theme } from './theme';
 import { toastConfig } from './widgets/toast_view';
@@ -36,16 +36,13 @@ export function chooseFirstScreen(check: SignInCheck): ReactElement {
 
 function useSignInCheck(): SignInCheck {
   const [check, setCheck] = useState<SignInCheck>({ state: 'pending' });
-  useEffect(() => {
-    let live = true;
-    CommonService.isLoggedIn().then(
-      (value) => live && setCheck({ state: 'done', value }),
-      () => live && setCheck({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(
+    () =>
+      askSignedIn((answer) =>
+        setCheck(answer === 'failed' ? { state: 'failed' } : { state: 'done', value: answer }),
+      ),
+    [],
+  );
   return check;
 }
 

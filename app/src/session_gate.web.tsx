@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
 import { type StackHistory, startNewHistory } from './new_history';
-import { CommonService } from './services/common_service';
+import { askSignedIn } from './services/sign_in_answer';
 import { sendToSignIn } from './sign_in_road';
 
 interface PageProps {
@@ -11,16 +11,7 @@ interface PageProps {
 
 function useSignedIn(): boolean | null {
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    CommonService.isLoggedIn().then(
-      (answer) => live && setSignedIn(answer),
-      () => live && setSignedIn(false),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => askSignedIn((answer) => setSignedIn(answer === true)), []);
   return signedIn;
 }
 

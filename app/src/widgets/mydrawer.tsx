@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { startNewHistory } from '../new_history';
 import { useStackNavigation } from '../routes';
 import { CommonService } from '../services/common_service';
+import { askSignedIn } from '../services/sign_in_answer';
 import { guestEmail } from '../settings';
 import { redAccent } from '../theme';
 import { type NameAndEmail, readNameAndEmail, useUserTexts } from '../user_texts';
@@ -26,16 +27,7 @@ interface Props {
 /** The title of the sign-in/out entry: asked afresh after every drawing, "Login" until answered. */
 function useSignedIn(): boolean {
   const [signedIn, setSignedIn] = useState(false);
-  useEffect(() => {
-    let live = true;
-    CommonService.isLoggedIn().then(
-      (answer) => live && setSignedIn(answer),
-      () => live && setSignedIn(false),
-    );
-    return () => {
-      live = false;
-    };
-  });
+  useEffect(() => askSignedIn((answer) => setSignedIn(answer === true)));
   return signedIn;
 }
 
