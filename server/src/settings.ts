@@ -49,12 +49,17 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value;
 }
 
-/** A comma-separated list, each entry checked against `form`. */
-function list(name: string, value: string | undefined, form: RegExp): string[] {
-  const entries = (value ?? '')
+/** The entries of a comma-separated setting, blanks trimmed, empty ones dropped. */
+function entriesOf(value: string | undefined): string[] {
+  return (value ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+/** A comma-separated list, each entry checked against `form`. */
+function list(name: string, value: string | undefined, form: RegExp): string[] {
+  const entries = entriesOf(value);
   const bad = entries.find((entry) => !form.test(entry));
   if (bad !== undefined) throw new Error(`${name} holds "${bad}", which is not ${form}`);
   return entries;
@@ -83,10 +88,7 @@ export function publicUrl(value: string | undefined, name = 'PUBLIC_URL'): strin
 }
 
 function allowedHosts(value: string | undefined): string[] {
-  const hosts = (value ?? '')
-    .split(',')
-    .map((host) => host.trim().toLowerCase())
-    .filter((host) => host !== '');
+  const hosts = entriesOf(value?.toLowerCase());
   for (const host of hosts) {
     if (!URL.canParse(`http://${host}`) || new URL(`http://${host}`).hostname !== host) {
       throw new Error(`ALLOWED_HOSTS must list host names without ports, not "${host}"`);
