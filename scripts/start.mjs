@@ -1,16 +1,19 @@
 // Runs Lumzo on one port: the reference server with the web build of the app at "/".
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { constants } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { constants } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { webBuildKey } from "./web_build_key.mjs";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = path.join(root, 'app');
-const webDir = path.join(appDir, 'dist');
-const dataDir = path.join(root, 'data');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const appDir = path.join(root, "app");
+const webDir = path.join(appDir, "dist");
+const dataDir = path.join(root, "data");
+// Written after a build this script made; a dot file, so the server never serves it.
+const keyFile = path.join(webDir, ".build-key");
 
-const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 /**
  * Runs a command in a process group of its own and hands each stop signal to the whole group:
@@ -20,43 +23,60 @@ const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ["ignore", "inherit", "inherit"],
       detached: true,
       ...options,
     });
     const forward = (signal) => {
       try {
-        process.kill(-child.pid, signal === 'SIGHUP' ? 'SIGTERM' : signal);
+        process.kill(-child.pid, signal === "SIGHUP" ? "SIGTERM" : signal);
       } catch {
         // The group is already gone.
       }
     };
     for (const signal of STOP_SIGNALS) process.on(signal, forward);
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
       for (const stopSignal of STOP_SIGNALS) process.off(stopSignal, forward);
       resolve(code ?? 128 + (constants.signals[signal] ?? 0));
     });
   });
 }
 
+function builtKey() {
+  try {
+    return readFileSync(keyFile, "utf8");
+  } catch {
+    return undefined;
+  }
+}
+
+/** Builds the web app unless the build in place was made by this script from the same inputs. */
+async function buildWebApp() {
+  const key = webBuildKey(root, appDir, process.env);
+  if (builtKey() === key) return 0;
+  console.log("Building the web app (app/scripts/export_web.js)...");
+  const built = await run("node", ["scripts/export_web.js", "dist"], {
+    cwd: appDir,
+  });
+  if (built === 0) writeFileSync(keyFile, key);
+  return built;
+}
+
 async function main() {
-  if (!existsSync(path.join(webDir, 'index.html'))) {
-    console.log('Building the web app (app/scripts/export_web.js)...');
-    const built = await run('node', ['scripts/export_web.js', 'dist'], { cwd: appDir });
-    if (built !== 0) {
-      console.error('The web build failed; the server was not started.');
-      return built;
-    }
+  const built = await buildWebApp();
+  if (built !== 0) {
+    console.error("The web build failed; the server was not started.");
+    return built;
   }
   mkdirSync(dataDir, { recursive: true });
   // Absolute paths: npm runs the server from its own workspace folder.
-  return run('npm', ['start', '-w', 'server'], {
+  return run("npm", ["start", "-w", "server"], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: process.env.PORT || '8080',
-      DB_PATH: path.join(dataDir, 'lumzo.db'),
+      PORT: process.env.PORT || "8080",
+      DB_PATH: path.join(dataDir, "lumzo.db"),
       WEB_DIR: webDir,
     },
   });

@@ -1,0 +1,5 @@
+export function webBuildKey(
+  root: string,
+  appDir: string,
+  env: NodeJS.ProcessEnv,
+): string;
