@@ -38,11 +38,20 @@ export function createUserStore(db: Db): UserStore {
      RETURNING ${COLUMNS}`,
   );
   const updateProfile = db.prepare<[Keyed & { id: number }], UserRecord>(
-    `UPDATE users SET name = :name, email = :email, email_key = :email_key, city = :city,
-       state = :state, pincode = :pincode
+    `UPDATE users SET name = :name, email = :email, city = :city, state = :state, pincode = :pincode
      WHERE id = :id
      RETURNING ${COLUMNS}`,
   );
+  // SQLite rewrites the index entry of every column an UPDATE sets, changed or not, and that
+  // write costs more than the rest of the update once the index is large: set the key only
+  // when it changes.
+  const updateEmailKey = db.prepare<[Keyed & { id: number }]>(
+    'UPDATE users SET email_key = :email_key WHERE id = :id AND email_key <> :email_key',
+  );
+  const update = db.transaction((values: Keyed & { id: number }) => {
+    updateEmailKey.run(values);
+    return updateProfile.all(values)[0];
+  });
   const updateMobile = db.prepare<[{ id: number; mobile: string }], UserRecord>(
     `UPDATE users SET mobile = :mobile WHERE id = :id RETURNING ${COLUMNS}`,
   );
@@ -53,7 +62,7 @@ export function createUserStore(db: Db): UserStore {
     byMobile: async (mobile) => toRecord(byMobile.get(mobile)),
     byEmail: async (email) => toRecord(byEmail.get(emailKey(email))),
     create: async (profile, mobile) => toRecord(insert.all({ ...keyed(profile), mobile })[0]),
-    updateProfile: async (id, profile) => toRecord(updateProfile.all({ ...keyed(profile), id })[0]),
+    updateProfile: async (id, profile) => toRecord(update({ ...keyed(profile), id })),
     // The unique index decides, as it does between processes on PostgreSQL.
     updateMobile: async (id, mobile) => {
       try {

@@ -141,6 +141,23 @@ describe('one e-mail address whatever its case and blanks', () => {
     expect((await forgot('asha@new.EXAMPLE')).status).toBe(200);
     expect((await forgot('asha.rao@example.com')).status).toBe(404);
   });
+
+  test.each([
+    ['only the city', [{ city: 'Nashik' }], ASHA.email],
+    ['the address only in its case', [{ email: 'ASHA.RAO@example.com' }], 'ASHA.RAO@example.com'],
+    [
+      'the address and then back',
+      [{ email: 'asha@new.example' }, { email: ASHA.email }],
+      ASHA.email,
+    ],
+  ])('after updates that change %s the address still finds the account', async (_, changes, to) => {
+    for (const change of changes) {
+      expect((await server.post('/update', { user_id: 2, ...ASHA, ...change })).status).toBe(200);
+    }
+    expect(await body(await forgot(' asha.rao@EXAMPLE.com'))).toMatchObject({ status: '1' });
+    expect(server.sender.sent.map((sent) => sent.to)).toEqual([to]);
+    expect((await forgot('asha@new.example')).status).toBe(404);
+  });
 });
 
 describe('requests for codes per client address', () => {
