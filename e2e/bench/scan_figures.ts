@@ -9,7 +9,14 @@ const RUNS = 5;
 const CYCLES = 20;
 const STEP_LIMIT_MS = 30_000;
 const TRACK_STOP_LIMIT_MS = 5_000;
-const SETTLE_PASSES = 8;
+/**
+ * The closed screens go only once the app's timers have let go of them: react-native-paper's
+ * press ripple keeps the pressed button, and the detached screen it sat on, for 500 ms after the
+ * press. Memory counts as settled once it has stayed the same for longer than that.
+ */
+const QUIET_MS = 1_000;
+const SETTLE_LIMIT_MS = 15_000;
+const SETTLE_PAUSE_MS = 100;
 /** Flat: within 1 % of the count after the warm-up round. */
 const FLAT = 1.01;
 
@@ -250,17 +257,25 @@ async function memoryNow(session: CDPSession): Promise<MemoryState> {
 }
 
 /**
- * Memory once garbage collection frees nothing more: a closed page's nodes are often freed only
- * by a later collection, after the page's pending tasks have run (an idle callback between).
+ * Memory once garbage collection has freed nothing more for QUIET_MS: a closed page's nodes are
+ * freed only once the page's pending tasks and timers have run, by a later collection.
  */
 async function settledMemory(page: Page, session: CDPSession): Promise<MemoryState> {
+  const started = Date.now();
   let state = await memoryNow(session);
-  for (let pass = 0; pass < SETTLE_PASSES; pass += 1) {
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  let quietSince = started;
+  while (Date.now() - quietSince < QUIET_MS && Date.now() - started < SETTLE_LIMIT_MS) {
+    await page.evaluate(
+      (pause) => new Promise((resolve) => setTimeout(() => requestIdleCallback(resolve), pause)),
+      SETTLE_PAUSE_MS,
+    );
     const next = await memoryNow(session);
-    const freedNothing = next.nodes >= state.nodes && next.heapBytes >= state.heapBytes * 0.995;
+    const changed =
+      next.nodes !== state.nodes ||
+      next.listeners !== state.listeners ||
+      next.heapBytes < state.heapBytes * 0.995;
+    if (changed) quietSince = Date.now();
     state = next;
-    if (freedNothing) break;
   }
   return state;
 }
@@ -339,6 +354,7 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
     const rounds = memory.slice(1);
     const tenBefore = memory[memory.length - 11]!;
     const perRound = (last.heapBytes - tenBefore.heapBytes) / 10;
+    const grown = last.heapBytes - warm.heapBytes;
     const most = (key: 'nodes' | 'listeners') => Math.max(...rounds.map((state) => state[key]));
     const flat = (key: 'nodes' | 'listeners'): Figure => ({
       figure: `${key === 'nodes' ? 'DOM nodes' : 'event listeners'} over ${CYCLES} scan-play rounds`,
@@ -358,9 +374,10 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
         target: '≤ 1.05 × after the warm-up',
         met: last.heapBytes <= warm.heapBytes * 1.05,
         note:
-          `each after garbage collection freed nothing more; ${kib(perRound)} a round over the ` +
-          `last ten; of the ${kib(last.heapBytes - warm.heapBytes)} grown, ${kib(codeGrowth)} is ` +
-          `compiled code (the engine compiling and optimising more of the app as it runs)`,
+          `each once garbage collection had freed nothing more for a second; ${kib(perRound)} a ` +
+          `round over the last ten; of the ${kib(grown)} grown, ${kib(codeGrowth)} is compiled ` +
+          `code (the engine compiling and optimising more of the app as it runs), ` +
+          `${kib(grown - codeGrowth)} the rest (objects, strings, the engine's object shapes)`,
       },
       flat('nodes'),
       flat('listeners'),
