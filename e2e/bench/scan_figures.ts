@@ -97,7 +97,7 @@ interface Milestones {
   decoderLoaded: number;
   lookupSent: number;
   lookupAnswered: number;
-  /** The first played frame of the video: the figure itself. */
+  /** The first frame of the video shown playing: the figure itself. */
   firstPlayedFrame: number;
 }
 
@@ -166,11 +166,13 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
 
 /**
  * The floor for the same video: a bare <video> element on an empty page, from setting its
- * source to its first played frame (muted, so that it may start without a gesture).
+ * source to its first frame shown playing, by the same rule as the player's (muted, so that it
+ * may start without a gesture).
  */
 async function bareVideoStartMs(browser: Browser, site: ScanSite): Promise<number> {
   const context = await freshContext(browser, site.baseUrl);
   try {
+    await context.addInitScript(watchVideoFrames);
     const page = await context.newPage();
     return await page.evaluate(
       (source) =>
@@ -178,13 +180,9 @@ async function bareVideoStartMs(browser: Browser, site: ScanSite): Promise<numbe
           const video = document.createElement('video');
           video.muted = true;
           video.onerror = () => reject(new Error(`The bare video failed: ${source}`));
-          const onFrame = (_now: number, frame: VideoFrameCallbackMetadata) => {
-            if (!video.paused) resolve(frame.presentationTime - started);
-            else video.requestVideoFrameCallback(onFrame);
-          };
-          video.requestVideoFrameCallback(onFrame);
           document.body.append(video);
           const started = performance.now();
+          window.lumzoFirstShownFrame!(video).then((shown) => resolve(shown - started), reject);
           video.src = source;
           video.play().catch(reject);
         }),
@@ -232,7 +230,7 @@ export async function scanFigures(
     `preview element added ${medianOf('cameraElementAdded')} ms, decoder WebAssembly loaded ` +
     `${medianOf('decoderLoaded')} ms, lookup sent ${medianOf('lookupSent')} ms, answered ` +
     `${medianOf('lookupAnswered')} ms; baseline: a bare <video> of the same file, source set ` +
-    `to first played frame`;
+    `to its first frame shown playing, by the same rule`;
   const pressFigure = figure(
     '"Scan Code" pressed to first video frame (fake camera)',
     fromPress,
