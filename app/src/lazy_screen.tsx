@@ -19,8 +19,12 @@ function NotLoaded() {
   );
 }
 
-/** A screen whose code is fetched the first time it is drawn, or earlier by `prefetch`. */
-export type LazyScreen<Props> = ComponentType<Props> & { prefetch(): void };
+/** A screen whose code is fetched the first time it is drawn, or earlier by `prefetch` or `load`. */
+export type LazyScreen<Props> = ComponentType<Props> & {
+  prefetch(): void;
+  /** Fetches the code now; resolves once the screen draws at once. */
+  load(): Promise<void>;
+};
 
 /**
  * A screen whose code is fetched when first needed; nothing shows until it is there, and a
@@ -68,6 +72,7 @@ export function lazyScreen<Props extends object>(
     prefetch: () => {
       fetchOnce().catch((error: unknown) => console.log(error));
     },
+    load: () => fetchOnce().then(() => undefined),
   });
 }
 

@@ -10,6 +10,7 @@ import { contentColumn, hintInk, ink } from './theme';
 import { FormScroll } from './widgets/form_layout';
 import { GradientButton } from './widgets/gradient_button';
 import { Icon } from './widgets/icon';
+import { useViewportLengths } from './widgets/viewport_lengths';
 
 const logo = require('./assets/images/logo1.png');
 
@@ -36,7 +37,9 @@ async function initPlatformState(isShown: () => boolean, onId: (id: string) => v
 
 export function LoginScreen() {
   const navigation = useStackNavigation();
-  const { height: _height, width: _width } = useWindowDimensions();
+  const { vh, vw } = useViewportLengths();
+  // Only phones keep the field above the keyboard: the page's drawing never reads the window.
+  const { height: _height } = useWindowDimensions();
   const [mobile, setMobile] = useState('');
   const [busy, setBusy] = useState(false);
   const [, setDeviceId] = useState<string | null>(null);
@@ -66,19 +69,19 @@ export function LoginScreen() {
   return (
     <FormScroll
       bottomOffset={_height * 0.04 + LOGIN_BUTTON_ROOM}
-      contentContainerStyle={[styles.column, { paddingVertical: _height * 0.08 }]}
+      contentContainerStyle={[styles.column, { paddingVertical: vh(8) }]}
     >
+      {/* The logo as its own stand-in: the browser draws an image only once loaded, else this. */}
       <Image
         source={logo}
+        defaultSource={logo}
         style={styles.logo}
         resizeMode="contain"
         accessibilityLabel="Lumzo logo"
       />
       <Text style={styles.welcome}>Welcome</Text>
-      <Text style={[styles.loginText, { marginBottom: _height * 0.03 }]}>
-        Login to your account
-      </Text>
-      <View style={[contentColumn, { paddingHorizontal: _width * 0.08 }]}>
+      <Text style={[styles.loginText, { marginBottom: vh(3) }]}>Login to your account</Text>
+      <View style={[contentColumn, { paddingHorizontal: vw(8) }]}>
         <Card style={styles.card}>
           <View style={styles.field}>
             <Icon name="phone" size={22} color={ink} />
@@ -96,20 +99,20 @@ export function LoginScreen() {
           </View>
         </Card>
       </View>
-      <View style={{ marginTop: _height * 0.04 }}>
+      <View style={{ marginTop: vh(4) }}>
         {busy ? (
           <ActivityIndicator accessibilityLabel="Loading" />
         ) : (
-          <GradientButton label="LOGIN" onPress={onLogin} width={_width / 2} />
+          <GradientButton label="LOGIN" onPress={onLogin} width={vw(50)} />
         )}
       </View>
-      <Text style={[styles.or, { marginTop: _height * 0.03 }]}>OR</Text>
-      <Divider style={[styles.divider, { width: _width * 0.6 }]} />
+      <Text style={[styles.or, { marginTop: vh(3) }]}>OR</Text>
+      <Divider style={[styles.divider, { width: vw(60) }]} />
       <Text style={styles.noAccount}>Don&apos;t have an account?</Text>
       <GradientButton
         label="CREATE AN ACCOUNT"
         onPress={() => navigation.push('RegisterScreen')}
-        width={_width / 2}
+        width={vw(50)}
       />
     </FormScroll>
   );

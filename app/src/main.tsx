@@ -1,7 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -19,11 +26,15 @@ import {
   QRViewExample,
   RegisterScreen,
 } from './screens';
-import { askSignedIn } from './services/sign_in_answer';
+import { startWhenReady } from './app_start';
+import { askSignedIn, type SignInAnswer } from './services/sign_in_answer';
+import { signInAnswerNow } from './services/sign_in_now';
 import { signedInOnly, signedOutOnly } from './session_gate';
 import { theme } from './theme';
 import { toastConfig } from './widgets/toast_view';
 import { KeyboardRoot } from './widgets/form_layout';
+import { startMetrics } from './widgets/start_metrics';
+import { useTypingBeforeStart } from './widgets/typing_before_start';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -34,15 +45,18 @@ export function chooseFirstScreen(check: SignInCheck): ReactElement {
   return check.state === 'done' && check.value === true ? <Home /> : <LoginScreen />;
 }
 
+function checkOf(answer: SignInAnswer | undefined): SignInCheck {
+  if (answer === undefined) return { state: 'pending' };
+  return answer === 'failed' ? { state: 'failed' } : { state: 'done', value: answer };
+}
+
+/** The sign-in answer known before the check has run: on the web, read at once. */
+const AnswerAtStart = createContext<SignInAnswer | undefined>(undefined);
+
 function useSignInCheck(): SignInCheck {
-  const [check, setCheck] = useState<SignInCheck>({ state: 'pending' });
-  useEffect(
-    () =>
-      askSignedIn((answer) =>
-        setCheck(answer === 'failed' ? { state: 'failed' } : { state: 'done', value: answer }),
-      ),
-    [],
-  );
+  const known = useContext(AnswerAtStart);
+  const [check, setCheck] = useState(() => checkOf(known));
+  useEffect(() => askSignedIn((answer) => setCheck(checkOf(answer))), []);
   return check;
 }
 
@@ -88,7 +102,7 @@ export function RootStack() {
 /** The app-wide services every screen draws inside. */
 export function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <KeyboardRoot>
         <PaperProvider theme={theme}>
           {children}
@@ -99,20 +113,29 @@ export function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-export function MyApp() {
+interface MyAppProps {
+  /** The sign-in answer the first screen is chosen by; read from the store when not given. */
+  answerAtStart?: SignInAnswer;
+}
+
+export function MyApp({ answerAtStart }: MyAppProps) {
+  const [known] = useState(() => answerAtStart ?? signInAnswerNow());
+  useTypingBeforeStart();
   return (
-    <AppProviders>
-      <NavigationContainer
-        linking={linking}
-        documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-      >
-        <RootStack />
-      </NavigationContainer>
-    </AppProviders>
+    <AnswerAtStart.Provider value={known}>
+      <AppProviders>
+        <NavigationContainer
+          linking={linking}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+        >
+          <RootStack />
+        </NavigationContainer>
+      </AppProviders>
+    </AnswerAtStart.Provider>
   );
 }
 
 /** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
 export function main(): void {
-  registerRootComponent(MyApp);
+  startWhenReady(() => registerRootComponent(MyApp));
 }

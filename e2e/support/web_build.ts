@@ -9,6 +9,7 @@ import { appDir, webBuildDir } from './paths';
 const buildInputs = [
   'src',
   'public',
+  'scripts',
   'index.ts',
   'app.config.ts',
   'package.json',

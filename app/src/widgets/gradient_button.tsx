@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { type DimensionValue, Pressable, StyleSheet, Text } from 'react-native';
 
 interface Props {
   label: string;
   onPress: () => void;
-  width: number;
+  width: DimensionValue;
 }
 
 /** The rounded light-orange-to-pink button of the sign-in screen. */

@@ -1,0 +1,127 @@
+// `node scripts/prerender.js <web export folder>`: writes the app's first screens into the export's
+// index.html. src/first_pages.tsx is bundled for the web as the app is, run here in Node, and
+// renders the page at "/" as the browser's first render draws it, once signed out and once signed
+// in. A small script in the page picks the one the stored record calls for before the first
+// paint and marks it for hydration; any other address is left to the app to draw.
+const { spawn } = require('node:child_process');
+const { mkdtemp, readdir, readFile, rm, writeFile } = require('node:fs/promises');
+const os = require('node:os');
+const path = require('node:path');
+const vm = require('node:vm');
+
+const appDir = path.join(__dirname, '..');
+const ENTRY = 'src/first_pages.tsx';
+const CHUNK_DIR = '_expo/static/js/web';
+
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: appDir, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${code ?? signal})`));
+    });
+  });
+}
+
+/** The first pages, rendered by the app's own code bundled for the web. */
+async function renderFirstPages() {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'lumzo-first-pages-'));
+  try {
+    const bundle = path.join(work, 'first_pages.js');
+    await run('npx', [
+      'expo',
+      'export:embed',
+      '--platform',
+      'web',
+      '--entry-file',
+      ENTRY,
+      '--dev',
+      'false',
+      '--minify',
+      'false',
+      '--bundle-output',
+      bundle,
+    ]);
+    vm.runInThisContext(await readFile(bundle, 'utf8'), { filename: bundle });
+    return await globalThis.lumzoFirstPages();
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+/** Text safe inside an inline script. */
+function inlineScript(source) {
+  return source.replace(/<\//g, '<\\/');
+}
+
+/**
+ * Runs before the first paint, right after the root: at "/" it puts the screen the stored record
+ * calls for into the root, by the app's own sign-in rule, and marks it for hydration. A record the
+ * rule refuses gets the sign-in screen, drawn afresh by the app; other addresses are the app's.
+ */
+function choiceScript(rule, homeChunk) {
+  const choose = `function (signsIn) {
+  if (location.pathname !== '/') return;
+  var first = 'lumzo-sign-in';
+  var hydrate = true;
+  try {
+    if (signsIn(localStorage.getItem(${JSON.stringify(rule.key)}))) first = 'lumzo-home';
+  } catch (error) {
+    hydrate = false;
+  }
+  if (first === 'lumzo-home') {
+    var preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'script';
+    preload.href = ${JSON.stringify(homeChunk)};
+    document.head.appendChild(preload);
+  }
+  document.getElementById('root').replaceChildren(document.getElementById(first).content.cloneNode(true));
+  window.__EXPO_ROUTER_HYDRATE__ = hydrate;
+}`;
+  return `<script>(${inlineScript(choose)})(${inlineScript(rule.source)});</script>`;
+}
+
+async function homeChunkPath(outDir) {
+  const names = await readdir(path.join(outDir, CHUNK_DIR));
+  const home = names.find((name) => /^home-[0-9a-f]+\.js$/.test(name));
+  if (home === undefined) throw new Error(`No home chunk in ${path.join(outDir, CHUNK_DIR)}`);
+  return `/${CHUNK_DIR}/${home}`;
+}
+
+/** The export's page with the first screens, their style sheet and the script that picks one. */
+function pageWithFirstScreens(html, pages, homeChunk) {
+  const root = '<div id="root"></div>';
+  if (!html.includes(root) || !html.includes('</head>')) {
+    throw new Error('index.html has no empty root to render into');
+  }
+  const { id, textContent } = pages.styleSheet;
+  const screens = [
+    `<template id="lumzo-sign-in">${pages.signIn}</template>`,
+    `<template id="lumzo-home">${pages.home}</template>`,
+    // Without scripts the sign-in screen shows as it is.
+    `<div id="root"><noscript>${pages.signIn}</noscript></div>`,
+    choiceScript(pages.rule, homeChunk),
+  ].join('\n');
+  return html
+    .replace('</head>', `<style id="${id}">${textContent}</style>\n</head>`)
+    .replace(root, () => screens);
+}
+
+async function main(outDir) {
+  const pages = await renderFirstPages();
+  const indexFile = path.join(outDir, 'index.html');
+  const html = await readFile(indexFile, 'utf8');
+  await writeFile(indexFile, pageWithFirstScreens(html, pages, await homeChunkPath(outDir)));
+  console.log(`First screens written into ${indexFile}`);
+}
+
+main(path.resolve(appDir, process.argv[2] ?? 'dist')).then(
+  // The app's modules leave timers behind: end here.
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
