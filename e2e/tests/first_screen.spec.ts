@@ -1,0 +1,246 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expect, test } from '../support/fixtures';
+import {
+  confirmOtp,
+  DEMO_MOBILE,
+  homeScreen,
+  otpScreen,
+  signInScreen,
+  typeOtp,
+} from '../support/signin';
+import { textsSeen, watchTextsFromStart } from '../support/text_watch';
+import { newUser } from '../support/users';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const mobileField = (page: Page) => page.getByLabel('Mobile No.', { exact: true });
+const isLogin2 = (request: Request) =>
+  request.method() === 'POST' && request.url().endsWith('/Lumzo/Api/login2');
+const TEMPLATES = { signIn: 'lumzo-sign-in', home: 'lumzo-home' } as const;
+
+declare global {
+  interface Window {
+    /** The first element the page put into its root, before any script of the app ran. */
+    lumzoPrerendered?: Element;
+    /** A copy of the app's first drawing, when it draws afresh. */
+    lumzoFirstDrawn?: Element;
+  }
+}
+
+/** Keeps the element the page's own script puts into the root, before the app starts. */
+async function notePrerendered(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const first = document.getElementById('root')?.firstElementChild;
+      // The root comes with the screen for pages without scripts, which the page's script replaces.
+      if (first && first.tagName !== 'NOSCRIPT') {
+        window.lumzoPrerendered = first;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Whether the root still holds the very element the page came with: hydrated, not redrawn. */
+function stillPrerendered(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      window.lumzoPrerendered !== undefined &&
+      document.getElementById('root')?.firstElementChild === window.lumzoPrerendered,
+  );
+}
+
+/** Errors the page writes to its console (React reports a failed hydration there). */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** The app has started: its navigation names the page. */
+async function appStarted(page: Page): Promise<void> {
+  await expect(page).toHaveTitle(/^Lumzo – /);
+}
+
+/** The stored record of a freshly signed-in user, as the app keeps it. */
+async function signedInRecord(page: Page): Promise<string> {
+  const mobile = await newUser(page);
+  const reply = await page.request.post('/Lumzo/Api/login2', {
+    data: { phone: mobile, deviceType: 'web' },
+  });
+  const body = (await reply.json()) as { status?: unknown; detail?: unknown };
+  expect(body.status).toBe('1');
+  return JSON.stringify(body.detail);
+}
+
+async function storeRecord(page: Page, record: string): Promise<void> {
+  await page.addInitScript((text) => localStorage.setItem('userData', text), record);
+}
+
+test.describe('the first screen, rendered into the page at export', () => {
+  test.describe('without JavaScript', () => {
+    test.use({ javaScriptEnabled: false });
+
+    test('shows the sign-in screen', async ({ page }) => {
+      await page.goto('/');
+      await expect(signInScreen(page)).toBeVisible();
+      await expect(mobileField(page)).toBeVisible();
+      await expect(button(page, 'LOGIN')).toBeVisible();
+    });
+  });
+
+  test('is hydrated without errors, and its form signs in against the server', async ({ page }) => {
+    const errors = consoleErrors(page);
+    await notePrerendered(page);
+    await page.goto('/');
+    await appStarted(page);
+    expect(await stillPrerendered(page)).toBe(true);
+
+    await mobileField(page).fill(DEMO_MOBILE);
+    const [login2] = await Promise.all([
+      page.waitForRequest(isLogin2),
+      button(page, 'LOGIN').click(),
+    ]);
+    expect(login2.postDataJSON()).toMatchObject({ phone: DEMO_MOBILE });
+    const reply = (await (await login2.response())?.json()) as { otp: string | number };
+    await expect(otpScreen(page)).toBeVisible();
+    await typeOtp(page, String(reply.otp));
+    await confirmOtp(page);
+    await expect(homeScreen(page)).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('keeps a number typed before the app had started', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await mobileField(page).fill(DEMO_MOBILE);
+    release();
+    await appStarted(page);
+    await expect(mobileField(page)).toHaveValue(DEMO_MOBILE);
+
+    const [login2] = await Promise.all([
+      page.waitForRequest(isLogin2),
+      button(page, 'LOGIN').click(),
+    ]);
+    expect(login2.postDataJSON()).toMatchObject({ phone: DEMO_MOBILE });
+    await expect(otpScreen(page)).toBeVisible();
+  });
+
+  test('signed in, shows Home from the start, never the sign-in screen, and Home works', async ({
+    page,
+  }) => {
+    await storeRecord(page, await signedInRecord(page));
+    const errors = consoleErrors(page);
+    await notePrerendered(page);
+    await watchTextsFromStart(page, ['Welcome', 'Scan Code']);
+    await page.goto('/');
+    await appStarted(page);
+    await expect(homeScreen(page)).toBeVisible();
+    expect(await stillPrerendered(page)).toBe(true);
+
+    await button(page, 'Open navigation menu').click();
+    await expect(button(page, 'Logout')).toBeVisible();
+    expect(await textsSeen(page)).toEqual(['Scan Code']);
+    expect(errors).toEqual([]);
+  });
+
+  // Pre-rendered and first drawn must agree to the attribute: React keeps the page's attributes
+  // when hydrating, without a word about any that differ.
+  for (const [name, template] of [
+    ['signed out', TEMPLATES.signIn],
+    ['signed in', TEMPLATES.home],
+  ] as const) {
+    test(`${name}, is exactly what the app draws first`, async ({ page }) => {
+      if (template === TEMPLATES.home) await storeRecord(page, await signedInRecord(page));
+      await page.addInitScript(() => {
+        // The app draws afresh here; its first drawing is copied as it goes into the root, before
+        // any effect has changed it.
+        Object.defineProperty(window, '__EXPO_ROUTER_HYDRATE__', { get: () => false, set() {} });
+        for (const method of ['appendChild', 'insertBefore'] as const) {
+          const original = Node.prototype[method] as (...args: Node[]) => Node;
+          Node.prototype[method] = function (this: Node, ...args: Node[]) {
+            const [node] = args;
+            if (this instanceof Element && this.id === 'root' && node instanceof Element) {
+              window.lumzoFirstDrawn ??= node.cloneNode(true) as Element;
+            }
+            return original.apply(this, args);
+          } as never;
+        }
+      });
+      await page.goto('/');
+      await expect.poll(() => page.evaluate(() => window.lumzoFirstDrawn !== undefined)).toBe(true);
+      const differences = await page.evaluate((id) => {
+        const found: string[] = [];
+        const attributes = (element: Element) =>
+          Array.from(element.attributes)
+            .filter((attribute) => attribute.name !== 'style')
+            .map((attribute) => `${attribute.name}=${attribute.value}`)
+            .sort()
+            .join(' ');
+        // The browser's own reading of a style, whether it came as text or was set by a script.
+        const style = (element: Element) => (element as HTMLElement).style?.cssText ?? '';
+        const compare = (drawn: Node, prerendered: Node, path: string) => {
+          if (drawn.nodeType !== prerendered.nodeType || drawn.nodeName !== prerendered.nodeName) {
+            found.push(`${path}: ${drawn.nodeName} drawn, ${prerendered.nodeName} pre-rendered`);
+            return;
+          }
+          if (!(drawn instanceof Element && prerendered instanceof Element)) {
+            if (drawn.textContent !== prerendered.textContent) found.push(`${path}: text differs`);
+            return;
+          }
+          if (attributes(drawn) !== attributes(prerendered)) {
+            found.push(`${path}: [${attributes(drawn)}] drawn, [${attributes(prerendered)}]`);
+          }
+          if (style(drawn) !== style(prerendered)) {
+            found.push(`${path}: style ${style(drawn)} drawn, ${style(prerendered)}`);
+          }
+          const [inDrawn, inPrerendered] = [drawn.childNodes, prerendered.childNodes];
+          if (inDrawn.length !== inPrerendered.length) found.push(`${path}: child count differs`);
+          for (let index = 0; index < Math.min(inDrawn.length, inPrerendered.length); index++) {
+            compare(inDrawn[index]!, inPrerendered[index]!, `${path}/${drawn.nodeName}[${index}]`);
+          }
+        };
+        const pageScreen = (document.getElementById(id) as HTMLTemplateElement).content;
+        // React's server rendering puts a preload of the page's images ahead of the markup, and
+        // hydration passes over it.
+        const prerendered = Array.from(pageScreen.children).find(
+          (element) => element.tagName !== 'LINK',
+        );
+        compare(window.lumzoFirstDrawn!, prerendered!, '');
+        return found;
+      }, template);
+      expect(differences).toEqual([]);
+    });
+  }
+
+  test('after a logout, whose empty record the rule refuses, shows the sign-in screen drawn afresh', async ({
+    page,
+  }) => {
+    await storeRecord(page, '');
+    await notePrerendered(page);
+    await page.goto('/');
+    await appStarted(page);
+    await expect(signInScreen(page)).toBeVisible();
+    expect(await stillPrerendered(page)).toBe(false);
+    await button(page, 'LOGIN').click();
+    await expect(page.getByText('Please enter valid mobile no.', { exact: true })).toBeVisible();
+  });
+
+  test('is not shown at any other address, which the app draws itself', async ({ page }) => {
+    await storeRecord(page, await signedInRecord(page));
+    await watchTextsFromStart(page, ['Welcome', 'Scan Code']);
+    await page.goto('/profile');
+    await expect(page.getByText('User Information', { exact: true })).toBeVisible();
+    await expect(page).toHaveTitle('Lumzo – Profile');
+    expect(await textsSeen(page)).toEqual([]);
+  });
+});
