@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
+import { prefetchPlayer } from './player_prefetch';
 import { type ScreenProps } from './routes';
 import { scanOverlayShape } from './scan_overlay';
 import { type CameraFacing, type ScannerController } from './scanner_controller';
@@ -115,6 +116,8 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
     setController(scanner);
     redraw();
     scanner.onScannedData((scanData) => {
+      // The player opens next: its code comes while the lookup runs.
+      prefetchPlayer();
       void getData(scannedCode(scanData, siteOrigin));
       scanner.pauseCamera().catch(logFailure);
       redraw();

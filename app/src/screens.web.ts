@@ -21,8 +21,6 @@ export const RegisterScreen = lazyScreen(() =>
   import('./register').then((module) => module.RegisterScreen),
 );
 export const QRViewExample = lazyScreen(() => {
-  // The player follows a scan: fetch it while the camera starts.
-  Player.prefetch();
   // The QR decoder takes longer to be ready than the camera: start it now, with the screen.
   import('./scan/qr_reader.web').then(
     (reader) => reader.warmQrReader(),

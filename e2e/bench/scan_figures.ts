@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Page, Response } from '@playwright/test';
+import type { Browser, CDPSession, Page, Request, Response } from '@playwright/test';
 
 import { freshContext } from './browser';
 import { type Figure, kib, median, mib, ms, spread } from './figures';
@@ -61,7 +61,8 @@ function noteCameraTracks(): void {
   };
 }
 
-const isLookup = (response: Response) => response.url().includes('/Lumzo/Api/getVideoDetail?id=');
+const isLookup = (exchange: Request | Response) =>
+  exchange.url().includes('/Lumzo/Api/getVideoDetail?id=');
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan Code', exact: true });
 const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
@@ -72,12 +73,15 @@ async function openSignedIn(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-/** Presses "Scan Code" and resolves once the player plays the code's video. */
-async function scanAndPlay(page: Page, onLookup: () => void = () => {}): Promise<void> {
+/**
+ * Presses "Scan Code" and resolves once the player plays the code's video; `onRead` runs as the
+ * lookup of the read code goes out.
+ */
+async function scanAndPlay(page: Page, onRead: () => void = () => {}): Promise<void> {
+  const read = page.waitForRequest(isLookup, { timeout: STEP_LIMIT_MS }).then(onRead);
   const lookup = page.waitForResponse(isLookup, { timeout: STEP_LIMIT_MS });
   await scanButton(page).click();
-  await lookup;
-  onLookup();
+  await Promise.all([read, lookup]);
   await page.waitForFunction(
     () =>
       Array.from(document.querySelectorAll('video')).some(

@@ -3,7 +3,10 @@ import type { Browser, Page, Response } from '@playwright/test';
 import { freshContext } from './browser';
 import { type Figure, kib } from './figures';
 
-/** Where the user is when a file arrives. */
+/**
+ * Where the user is when a file arrives: starting, on the scanner, or on the way to the player
+ * (from the moment a code is read and its lookup goes out: the player opens next).
+ */
 export type Phase = 'start' | 'scanner' | 'player';
 
 const PHASES: readonly Phase[] = ['start', 'scanner', 'player'];
@@ -11,7 +14,7 @@ const PHASES: readonly Phase[] = ['start', 'scanner', 'player'];
 const PHASE_TEXT: Record<Phase, string> = {
   start: 'at start-up',
   scanner: 'when the scanner opened',
-  player: 'when the player opened',
+  player: 'once a code was read, as the player opens',
 };
 
 export interface Load {

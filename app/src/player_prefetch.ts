@@ -1,0 +1,2 @@
+/** Phones load every screen with the app: the player's code is there already. */
+export function prefetchPlayer(): void {}
