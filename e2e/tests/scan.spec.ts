@@ -162,6 +162,27 @@ test.describe('scanning a catalogue code', () => {
     console.log(`Scan to playback: ${report}`);
     test.info().annotations.push({ type: 'scan to playback', description: report });
   });
+
+  test('back from the player: the camera is there again, paused, and no failure is written', async ({
+    page,
+  }) => {
+    const said: string[] = [];
+    page.on('console', (message) => said.push(message.text()));
+    await openScanner(page, recordRequests(page));
+    const video = playerVideo(page);
+    await expect.poll(() => currentTime(video)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+    await expect
+      .poll(() =>
+        cameraPreview(page).evaluate(
+          (element: HTMLVideoElement) => element.srcObject !== null && element.paused,
+        ),
+      )
+      .toBe(true);
+    expect(said.filter((line) => /play\(\)|AbortError/.test(line))).toEqual([]);
+  });
 });
 
 test.describe('scanning a code the catalogue lacks', () => {

@@ -8,6 +8,12 @@ function logFailure(error: unknown): void {
   console.log(error);
 }
 
+/** A start cut short by a pause (the paused scanner shown again) or a closed view is no failure. */
+function logStartFailure(error: unknown): void {
+  if (error instanceof DOMException && error.name === 'AbortError') return;
+  logFailure(error);
+}
+
 const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
 
 function stopCamera(stream: MediaStream | null): void {
@@ -60,7 +66,7 @@ function useCameraStream(
           opened = media;
           element.srcObject = media;
           // At once: waiting for the metadata and a redraw delays the first frame.
-          element.play().catch(logFailure);
+          element.play().catch(logStartFailure);
           setStream(media);
           controller.cameraInUse(facingOf(media, facing));
           reportPermission(true);
