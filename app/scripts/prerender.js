@@ -97,6 +97,8 @@ function pageWithFirstScreens(html, pages, homeChunk) {
     throw new Error('index.html has no empty root to render into');
   }
   const { id, textContent } = pages.styleSheet;
+  // Without scripts the root's noscript holds the screen: it lays out as the app's own root does.
+  const noScriptLayout = '@media (scripting: none) { #root > noscript { display: contents; } }';
   const screens = [
     `<template id="lumzo-sign-in">${pages.signIn}</template>`,
     `<template id="lumzo-home">${pages.home}</template>`,
@@ -105,7 +107,10 @@ function pageWithFirstScreens(html, pages, homeChunk) {
     choiceScript(pages.rule, homeChunk),
   ].join('\n');
   return html
-    .replace('</head>', `<style id="${id}">${textContent}</style>\n</head>`)
+    .replace(
+      '</head>',
+      `<style>${noScriptLayout}</style>\n<style id="${id}">${textContent}</style>\n</head>`,
+    )
     .replace(root, () => screens);
 }
 

@@ -87,9 +87,9 @@ test.describe('the first screen, rendered into the page at export', () => {
 
     test('shows the sign-in screen', async ({ page }) => {
       await page.goto('/');
-      await expect(signInScreen(page)).toBeVisible();
-      await expect(mobileField(page)).toBeVisible();
-      await expect(button(page, 'LOGIN')).toBeVisible();
+      for (const shown of [signInScreen(page), mobileField(page), button(page, 'LOGIN')]) {
+        await expect(shown).toBeInViewport();
+      }
     });
   });
 
