@@ -379,7 +379,9 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
           `each once garbage collection had freed nothing more for a second; ${kib(perRound)} a ` +
           `round over the last ten; of the ${kib(grown)} grown, ${kib(codeGrowth)} is compiled ` +
           `code (the engine compiling and optimising more of the app as it runs), ` +
-          `${kib(grown - codeGrowth)} the rest (objects, strings, the engine's object shapes)`,
+          `${kib(grown - codeGrowth)} the rest (objects, strings, the engine's object shapes): ` +
+          `${((last.heapBytes - codeGrowth) / warm.heapBytes).toFixed(2)} × after the warm-up ` +
+          `without the code grown`,
       },
       flat('nodes'),
       flat('listeners'),
