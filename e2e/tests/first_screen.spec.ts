@@ -222,6 +222,20 @@ test.describe('the first screen, rendered into the page at export', () => {
     });
   }
 
+  test("signed in, when Home's code cannot be fetched, says so instead of hydrating", async ({
+    page,
+  }) => {
+    await storeRecord(page, await signedInRecord(page));
+    await page.route(/\/_expo\/static\/js\/web\/home-[0-9a-f]+\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(
+      page.getByText('This page could not be loaded. Check your connection and try again.', {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(homeScreen(page)).toBeHidden();
+  });
+
   test('after a logout, whose empty record the rule refuses, shows the sign-in screen drawn afresh', async ({
     page,
   }) => {
