@@ -183,6 +183,48 @@ test.describe('scanning a catalogue code', () => {
       .toBe(true);
     expect(said.filter((line) => /play\(\)|AbortError/.test(line))).toEqual([]);
   });
+
+  test('rounds of scan, play, back, back leave no closed scanner or player alive', async ({
+    page,
+  }) => {
+    await signIn(page, await newUser(page));
+    const round = async () => {
+      await homeScreen(page).click();
+      await expect.poll(() => currentTime(playerVideo(page))).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(homeScreen(page)).toBeVisible();
+    };
+    const session = await page.context().newCDPSession(page);
+    const liveNodes = async () => {
+      await session.send('HeapProfiler.collectGarbage');
+      return (await session.send('Memory.getDOMCounters')).nodes;
+    };
+    // A pressed button's ripple holds it, and the closed screen around it, for half a second.
+    const settledNodes = async () => {
+      let last = await liveNodes();
+      await expect
+        .poll(
+          async () => {
+            const now = await liveNodes();
+            const same = now === last;
+            last = now;
+            return same;
+          },
+          { intervals: [750] },
+        )
+        .toBe(true);
+      return last;
+    };
+
+    await round();
+    const afterOne = await settledNodes();
+    for (let rounds = 1; rounds < 6; rounds += 1) await round();
+    // Flat: within 1 % of the count after the first round.
+    await expect.poll(liveNodes).toBeLessThanOrEqual(afterOne * 1.01);
+    await expect(page.locator('video')).toHaveCount(0);
+  });
 });
 
 test.describe('scanning a code the catalogue lacks', () => {
