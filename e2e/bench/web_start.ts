@@ -11,19 +11,29 @@ declare global {
   interface Window {
     /** performance.now() of the first frame whose text showed what the bench waits for. */
     __benchShownAt?: number;
+    /** performance.now() of the first frame showing the text once React had committed the root. */
+    __benchTakenOverAt?: number;
   }
+}
+
+/** What the hook is handed of a committed root: React's FiberRoot, as far as it is read here. */
+interface CommittedRoot {
+  containerInfo: unknown;
+  current: { memoizedState: { isDehydrated?: boolean } | null };
 }
 
 interface Visit {
   /** From the start of the navigation to the first frame showing the text. */
   shownMs: number;
+  /** From the start of the navigation to the first frame showing it with the page React's own. */
+  takenOverMs: number;
   /** Everything that came over the wire (headers and bodies, as served) by the time the page was quiet. */
   wireBytes: number;
 }
 
 /**
- * A first visit in a fresh profile: when the page's rendered text first held `text`, and the
- * bytes it took.
+ * A first visit in a fresh profile: when the page's rendered text first held `text`, when it did
+ * so with React's root committed (hydrated, for a page that came rendered), and the bytes it took.
  */
 async function firstVisit(
   browser: Browser,
@@ -34,8 +44,25 @@ async function firstVisit(
   const context = await freshContext(browser, baseUrl, userData);
   try {
     await context.addInitScript((wanted) => {
+      let committed = false;
+      // React reports each commit to the developer tools' hook when it finds one as it loads. A
+      // root that came rendered is dehydrated until its hydration commits: from then on the
+      // page's handlers are React's and input is answered.
+      const hook = {
+        supportsFiber: true,
+        inject: () => 1,
+        onCommitFiberRoot: (_renderer: number, root: CommittedRoot) => {
+          const container = root.containerInfo as Element | null;
+          if (container?.id === 'root' && root.current.memoizedState?.isDehydrated !== true) {
+            committed = true;
+          }
+        },
+      };
+      Object.assign(window, { __REACT_DEVTOOLS_GLOBAL_HOOK__: hook });
       const look = () => {
-        if (document.body?.innerText.includes(wanted)) window.__benchShownAt = performance.now();
+        const shown = document.body?.innerText.includes(wanted) === true;
+        if (shown) window.__benchShownAt ??= performance.now();
+        if (shown && committed) window.__benchTakenOverAt = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -48,15 +75,24 @@ async function firstVisit(
       wireBytes += encodedDataLength;
     });
     await page.goto('/');
-    const shownAt = await page.waitForFunction(() => window.__benchShownAt, undefined, {
+    await page.waitForFunction(() => window.__benchTakenOverAt, undefined, {
       timeout: SHOWN_LIMIT_MS,
     });
-    const shownMs = (await shownAt.jsonValue()) as number;
+    const [shownMs, takenOverMs] = await page.evaluate(() => [
+      window.__benchShownAt!,
+      window.__benchTakenOverAt!,
+    ]);
     await page.waitForLoadState('networkidle');
-    return { shownMs, wireBytes };
+    return { shownMs, takenOverMs, wireBytes };
   } finally {
     await context.close();
   }
+}
+
+/** "min / median / max ms (runs a, b, c ms)". */
+function runsNote(values: readonly number[]): string {
+  const figures = [Math.min(...values), median(values), Math.max(...values)];
+  return `${figures.map(Math.round).join(' / ')} ms min / median / max (runs ${values.map(Math.round).join(', ')} ms)`;
 }
 
 export interface ColdStartSites {
@@ -83,6 +119,7 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
     home.push(await firstVisit(browser, sites.appUrl, 'Scan Code', sites.userData));
   }
   const yardstick = minimal.map((visit) => visit.shownMs);
+  const takenOver = (visits: Visit[]) => runsNote(visits.map((visit) => visit.takenOverMs));
   const timeFigure = (name: string, visits: Visit[], limit: number): Figure => {
     const runs = visits.map((visit) => visit.shownMs);
     const ratio = median(runs) / median(yardstick);
@@ -93,7 +130,10 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
       ratio,
       target: `≤ ${limit.toFixed(1)} × minimal app`,
       met: ratio <= limit,
-      note: `runs ${runs.map(Math.round).join(', ')} ms; minimal app ${yardstick.map(Math.round).join(', ')} ms`,
+      note:
+        `shown: runs ${runs.map(Math.round).join(', ')} ms; minimal app ${yardstick.map(Math.round).join(', ')} ms. ` +
+        `Taken over by the app (input answered): ${takenOver(visits)}; ` +
+        `minimal app shown and rendered by React: ${takenOver(minimal)}`,
     };
   };
   const bytes = welcome.map((visit) => visit.wireBytes);
