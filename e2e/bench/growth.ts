@@ -9,7 +9,8 @@ import { benchSchema } from './postgres';
 const CONNECTIONS = 50;
 /** Seconds per server and kind, cut into rounds taken in turns with the reference. */
 const SECONDS = 4;
-const ROUNDS = 2;
+// Short rounds: at 1,000 accounts a round must ask fewer than five codes per number.
+const ROUNDS = 4;
 const WARM_UP_SECONDS = 1;
 
 export type Store = 'SQLite' | 'PostgreSQL';
@@ -80,8 +81,9 @@ export function videoGrowthRows(): { figure: string; target: string }[] {
 
 const videoCode = (n: number) => `v${String(n).padStart(6, '0')}`;
 
-/** The seeded numbers run 7000000001 on; the demo account has its own. */
+/** The seeded numbers run 7000000001 on; the demo account has its own, live codes start with 5. */
 const mobileOf = (n: number) => `7${String(n).padStart(9, '0')}`;
+const OWN_CODES = "channel = 'mobile' AND target BETWEEN '7000000000' AND '7999999999'";
 
 /** Grows the data straight in the server's database, in a few statements. */
 interface Seeder {
@@ -90,8 +92,10 @@ interface Seeder {
   /** Leaves exactly `count` videos in the catalogue, and bumps its version as a change does. */
   setVideos(count: number): Promise<void>;
   /**
-   * Forgets the code requests the last measurement made: all come from one address, far
-   * beyond any real client's limit, and counting them would weigh on every later size.
+   * Forgets the code requests the last run made and the codes they issued (the live codes
+   * stay). All come from one address, far beyond any real client's limit, so that the count of
+   * them would grow through the runs; and each number gets five codes in ten minutes, after
+   * which the reference's 1,000 would answer refusals while the growing server issues codes.
    */
   forgetRequests(): Promise<void>;
   close(): Promise<void>;
@@ -133,7 +137,10 @@ function sqliteSeeder(dbPath: string): Seeder {
       })();
     },
     forgetRequests: async () => {
-      db.prepare('DELETE FROM otp_requests').run();
+      db.transaction(() => {
+        db.prepare('DELETE FROM otp_requests').run();
+        db.prepare(`DELETE FROM otps WHERE ${OWN_CODES}`).run();
+      })();
     },
     close: async () => {
       db.close();
@@ -175,7 +182,10 @@ async function postgresSeeder(query: (sql: string, values?: unknown[]) => Promis
       await query('UPDATE catalogue_version SET version = version + 1');
       await query('VACUUM ANALYZE videos').catch(() => undefined);
     },
-    forgetRequests: () => query('DELETE FROM otp_requests'),
+    forgetRequests: async () => {
+      await query('DELETE FROM otp_requests');
+      await query(`DELETE FROM otps WHERE ${OWN_CODES}`);
+    },
     close: async () => undefined,
   };
   return seeder;
@@ -222,8 +232,8 @@ function loadOf(kind: Kind, rows: number) {
             },
       ),
     ),
-    // A number asked for more than five codes in ten minutes gets a 429 after the same lookup.
-    served: kind === 'lookup' ? ['200', '429'] : ['200'],
+    // Every lookup issues a code: a refusal would be less work than the reference does.
+    served: ['200'],
   };
 }
 
@@ -232,6 +242,7 @@ type Length = { duration: number } | { amount: number };
 
 async function served(server: ServerProcess, rows: number, kind: Kind, length: Length) {
   const { served: counted, ...request } = loadOf(kind, rows);
+  const started = performance.now();
   const result = await autocannon({
     url: server.baseUrl,
     connections: CONNECTIONS,
@@ -244,6 +255,8 @@ async function served(server: ServerProcess, rows: number, kind: Kind, length: L
   return {
     answered,
     seconds: result.duration,
+    // autocannon counts a run of so many requests in whole seconds.
+    elapsed: (performance.now() - started) / 1000,
     errors: result.requests.total - answered + result.errors + result.timeouts,
   };
 }
@@ -303,26 +316,25 @@ async function inTurns(
     errors: 0,
     rates: [] as number[],
   }));
-  for (const { subject } of subjects) await subject.seeder.forgetRequests();
+  // Every run starts afresh on either server: no requests logged, no codes issued to the walk.
+  const run = async (subject: Subject, count: number, length: Length) => {
+    await subject.seeder.forgetRequests();
+    return served(subject.server, count, kind, length);
+  };
   // Every row at least once; autocannon wants a request for each connection.
   const everyRow = (count: number) => ({ amount: Math.max(count, CONNECTIONS) });
   let firstPass: { perSecond: number; errors: number } | undefined;
   if (turns.firstPass) {
-    // Timed here: autocannon counts a run of so many requests in whole seconds.
-    const started = performance.now();
-    const load = await served(growing.server, rows.mine, kind, everyRow(rows.mine));
-    const seconds = (performance.now() - started) / 1000;
-    firstPass = { perSecond: load.answered / seconds, errors: load.errors };
+    const load = await run(growing, rows.mine, everyRow(rows.mine));
+    firstPass = { perSecond: load.answered / load.elapsed, errors: load.errors };
+    await run(reference, rows.theirs, everyRow(rows.theirs));
   }
-  if (turns.firstPass) await served(reference.server, rows.theirs, kind, everyRow(rows.theirs));
   for (const { subject, rows: count } of subjects) {
-    await served(subject.server, count, kind, { duration: WARM_UP_SECONDS });
+    await run(subject, count, { duration: WARM_UP_SECONDS });
   }
   for (let round = 0; round < turns.rounds; round += 1) {
     for (const [at, { subject, rows: count }] of subjects.entries()) {
-      const load = await served(subject.server, count, kind, {
-        duration: turns.seconds / turns.rounds,
-      });
+      const load = await run(subject, count, { duration: turns.seconds / turns.rounds });
       totals[at]!.answered += load.answered;
       totals[at]!.seconds += load.seconds;
       totals[at]!.errors += load.errors;
