@@ -59,8 +59,11 @@ function target(size: Size): string {
 
 /** Videos in the catalogue: the reference keeps the first. */
 const VIDEO_SIZES = [10, 100_000] as const;
-/** More, shorter rounds than the accounts series, for a spread of rates. */
-const VIDEO_PLAN = { rounds: 5, seconds: 5, firstPass: true };
+/**
+ * More rounds than the accounts series, for a spread of rates: a round's rate swings by a
+ * fifth with the machine's other work, at 10 videos as at 100,000.
+ */
+const VIDEO_PLAN = { rounds: 10, seconds: 10, firstPass: true };
 
 const videoText = (videos: number) => `${videos.toLocaleString('en-US')} videos`;
 

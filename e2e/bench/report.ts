@@ -72,7 +72,7 @@ const METHOD = [
   '- Videos: per store, the same in turns for "/getVideoDetail" of codes in the catalogue, walked in big',
   '  strides over all of it: one server whose catalogue is set to 10, then 100,000 videos, and a second',
   '  that keeps 10. Each first asks for every code once (the server keeps found videos in memory; the',
-  '  rate of that pass, each video read from the store, is in the notes), then 1 s warm-up each and five',
+  '  rate of that pass, each video read from the store, is in the notes), then 1 s warm-up each and ten',
   '  1 s rounds each; values are the median rate of the rounds with the lowest and highest, and the',
   '  ratio is of the whole time.',
   "- Browser figures follow one untimed run of each subject, so that the browser's own first use of its",

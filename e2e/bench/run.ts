@@ -190,7 +190,7 @@ const sections: Section[] = [
     rows: videoGrowthRows(),
     async measure({ work }) {
       step(
-        'videos: "/getVideoDetail" lookups at 10 and 100,000 videos, SQLite and PostgreSQL, each in turns with a server that keeps 10 (about 1 min)',
+        'videos: "/getVideoDetail" lookups at 10 and 100,000 videos, SQLite and PostgreSQL, each in turns with a server that keeps 10 (about 2 min)',
       );
       return onBothStores(videoGrowthRows(), (store) => videoGrowthFigures(store, work));
     },
