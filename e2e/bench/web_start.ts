@@ -59,8 +59,11 @@ async function firstVisit(
         },
       };
       Object.assign(window, { __REACT_DEVTOOLS_GLOBAL_HOOK__: hook });
+      // Reading innerText lays the page out: once the text is shown, it is read again only when
+      // React has committed, so that the watching costs the start-up it times little.
       const look = () => {
-        const shown = document.body?.innerText.includes(wanted) === true;
+        const awaited = window.__benchShownAt === undefined || committed;
+        const shown = awaited && document.body?.innerText.includes(wanted) === true;
         if (shown) window.__benchShownAt ??= performance.now();
         if (shown && committed) window.__benchTakenOverAt = performance.now();
         else requestAnimationFrame(look);
