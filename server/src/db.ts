@@ -7,6 +7,9 @@ import { boundWal } from './wal';
 
 export type Db = Database.Database;
 
+/** Enough for a database of a million accounts (about 150 MB) and its indexes. */
+const MMAP_BYTES = 256 * 1024 * 1024;
+
 // Created when missing at every start; changes to what exists go into numbered migrations.
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS users (
@@ -89,6 +92,10 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A large table's pages are read at random, one or two a request: map the file and read them
+  // in the OS's file cache, not through a read call and a copy into SQLite's own 2 MB cache.
+  // The mapped pages are that file cache, which the OS can reclaim, not this process's heap.
+  db.pragma(`mmap_size = ${MMAP_BYTES}`);
   boundWal(db);
   migrate(db);
   return db;
