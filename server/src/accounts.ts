@@ -1,32 +1,40 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import { type Check, jsonObject, member, text, userId } from './body_checks';
 import { canonicalMobile } from './canonical';
 import { jsonReply, refusal } from './replies';
-import { readBody, text, userId } from './request_body';
+import { readBody } from './request_body';
 import type { Profile, UserStore } from './stores';
 
-const profileMembers = {
-  full_name: text(100),
-  email: text(254),
-  city: text(100),
-  state: text(100),
-  pincode: text(12),
-};
+const fullName = text(100);
+const email = text(254);
+const place = text(100);
+const pincode = text(12);
 const phone = text(20);
 
-const signupBody = z.object({ ...profileMembers, phone });
-const updateBody = z.object({ user_id: userId, ...profileMembers });
-const updateMobileBody = z.object({ user_id: userId, phone });
-
-function toProfile(body: z.output<z.ZodObject<typeof profileMembers>>): Profile {
+// Members are read by name, each in the order the refusal names the first one at fault:
+// a loop over a table of members read them by computed keys, slower than the whole check.
+function profileOf(body: Record<string, unknown>): Profile {
   return {
-    name: body.full_name,
-    email: body.email,
-    city: body.city,
-    state: body.state,
-    pincode: body.pincode,
+    name: member('full_name', fullName, body.full_name),
+    email: member('email', email, body.email),
+    city: member('city', place, body.city),
+    state: member('state', place, body.state),
+    pincode: member('pincode', pincode, body.pincode),
   };
 }
+
+const signupBody: Check<{ profile: Profile; phone: string }> = (value) => {
+  const body = jsonObject(value);
+  return { profile: profileOf(body), phone: member('phone', phone, body.phone) };
+};
+const updateBody: Check<{ id: number; profile: Profile }> = (value) => {
+  const body = jsonObject(value);
+  return { id: member('user_id', userId, body.user_id), profile: profileOf(body) };
+};
+const updateMobileBody: Check<{ id: number; phone: string }> = (value) => {
+  const body = jsonObject(value);
+  return { id: member('user_id', userId, body.user_id), phone: member('phone', phone, body.phone) };
+};
 
 const UNKNOWN_USER = 'No account has this user id.';
 const NOT_A_MOBILE = 'Enter a ten-digit mobile number.';
@@ -39,7 +47,7 @@ export function accountRoutes(users: UserStore): Hono {
     const body = await readBody(c, signupBody);
     const mobile = canonicalMobile(body.phone);
     if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
-    const created = await users.create(toProfile(body), mobile);
+    const created = await users.create(body.profile, mobile);
     if (created === undefined) return refusal(409, 'User already exist!');
     return jsonReply({
       status: '1',
@@ -50,7 +58,7 @@ export function accountRoutes(users: UserStore): Hono {
 
   routes.post('/update', async (c) => {
     const body = await readBody(c, updateBody);
-    const updated = await users.updateProfile(body.user_id, toProfile(body));
+    const updated = await users.updateProfile(body.id, body.profile);
     if (updated === undefined) return refusal(404, UNKNOWN_USER);
     return jsonReply({ status: '1', detail: updated });
   });
@@ -59,7 +67,7 @@ export function accountRoutes(users: UserStore): Hono {
     const body = await readBody(c, updateMobileBody);
     const mobile = canonicalMobile(body.phone);
     if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
-    const updated = await users.updateMobile(body.user_id, mobile);
+    const updated = await users.updateMobile(body.id, mobile);
     if (updated === undefined) return refusal(404, UNKNOWN_USER);
     if (updated === 'taken') return refusal(409, 'This mobile number is already registered.');
     return jsonReply({ status: '1', detail: updated });

@@ -1,12 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { z } from 'zod';
+import { anyText, type Check, jsonObject, member, text } from './body_checks';
 import { canonicalMobile, emailKey } from './canonical';
 import type { Clock } from './clock';
 import { OTP_REQUESTS_PER_TARGET, OTP_VALIDITY_MS, OTP_WINDOW_MS } from './otp_limits';
 import { jsonReply, refusal } from './replies';
-import { readBody, text } from './request_body';
+import { readBody } from './request_body';
 import type { Sender } from './sender';
 import type { Channel, CodeStore, UserRecord, UserStore } from './stores';
 
@@ -61,8 +61,22 @@ function createOtpIssuer({ codes, sender, clock }: OtpDeps) {
   };
 }
 
-const loginBody = z.object({ phone: text(20), deviceType: z.string().max(32) });
-const forgotBody = z.object({ email: text(254), deviceType: z.string().max(32) });
+const phone = text(20);
+const email = text(254);
+const deviceType = anyText(32);
+
+const loginBody: Check<{ phone: string }> = (value) => {
+  const body = jsonObject(value);
+  const checked = { phone: member('phone', phone, body.phone) };
+  member('deviceType', deviceType, body.deviceType);
+  return checked;
+};
+const forgotBody: Check<{ email: string }> = (value) => {
+  const body = jsonObject(value);
+  const checked = { email: member('email', email, body.email) };
+  member('deviceType', deviceType, body.deviceType);
+  return checked;
+};
 
 /** "/login2" (code to the mobile number) and "/forgot" (code to the e-mail address). */
 export function otpRoutes(deps: OtpDeps): Hono {

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { IncomingMessage } from 'node:http';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { z } from 'zod';
+import { BodyProblem, type Check } from './body_checks';
 import { headerOf, incomingOf } from './node_request';
 import { refusal } from './replies';
 
@@ -51,19 +51,19 @@ function collect(incoming: IncomingMessage): Promise<Buffer> {
 
 /** The body's bytes, refused with 413 past the limit, read straight from Node's request when
  * there is one: building a web Request just to read it cost most of a write's time. */
-async function bodyBytes(c: Context): Promise<Uint8Array> {
-  const incoming = incomingOf(c);
+function bodyBytes(c: Context): Promise<Uint8Array> {
   const declared = Number(headerOf(c, 'content-length') ?? 0);
   if (declared > MAX_BODY_BYTES) reject(413, TOO_LARGE);
-  if (incoming === undefined) {
-    const bytes = new Uint8Array(await c.req.arrayBuffer());
-    if (bytes.byteLength > MAX_BODY_BYTES) reject(413, TOO_LARGE);
-    return bytes;
-  }
-  return collect(incoming);
+  const incoming = incomingOf(c);
+  if (incoming !== undefined) return collect(incoming);
+  return c.req.arrayBuffer().then((buffer) => {
+    if (buffer.byteLength > MAX_BODY_BYTES) reject(413, TOO_LARGE);
+    return new Uint8Array(buffer);
+  });
 }
 
 function isJsonContentType(header: string | undefined): boolean {
+  if (header === 'application/json') return true;
   if (header === undefined) return false;
   const [mediaType, ...parameters] = header.split(';').map((part) => part.trim().toLowerCase());
   if (mediaType !== 'application/json') return false;
@@ -77,17 +77,15 @@ function nestedDeeperThan(value: unknown, levels: number): boolean {
   return Object.values(value).some((member) => nestedDeeperThan(member, levels - 1));
 }
 
-function firstProblem(error: z.ZodError): string {
-  const issue = error.issues[0];
-  const where = issue.path.length > 0 ? `"${issue.path.join('.')}"` : 'body';
-  return `Invalid request ${where}: ${issue.message}`;
+function problemText({ member, message }: BodyProblem): string {
+  return `Invalid request ${member === undefined ? 'body' : `"${member}"`}: ${message}`;
 }
 
 /**
- * Reads the request body as UTF-8 JSON and checks it against a schema; a bad body ends the
- * request with a 4xx refusal.
+ * Reads the request body as UTF-8 JSON and checks it; a bad body ends the request with a 4xx
+ * refusal.
  */
-export async function readBody<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
+export async function readBody<T>(c: Context, check: Check<T>): Promise<T> {
   if (!isJsonContentType(headerOf(c, 'content-type'))) {
     reject(415, 'Content-Type must be application/json');
   }
@@ -105,31 +103,10 @@ export async function readBody<T extends z.ZodType>(c: Context, schema: T): Prom
     reject(400, 'Request body is not valid JSON');
   }
   if (nestedDeeperThan(value, MAX_DEPTH)) reject(400, 'Request body is nested too deeply');
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) reject(400, firstProblem(parsed.error));
-  return parsed.data;
+  try {
+    return check(value);
+  } catch (error) {
+    if (error instanceof BodyProblem) reject(400, problemText(error));
+    throw error;
+  }
 }
-
-/** A required text member of at most `max` characters (zod counts code points). */
-export function text(max: number) {
-  return (
-    z
-      .string()
-      .min(1)
-      .max(max)
-      // A lone surrogate cannot be stored as UTF-8: it would come back as another text.
-      .refine((value) => !/\p{Cs}/u.test(value), 'Not a well-formed Unicode text')
-      // PostgreSQL cannot keep a NUL in a text, and no name or address needs one.
-      .refine((value) => !value.includes('\u0000'), 'A text may not contain a NUL character')
-  );
-}
-
-/** A user id as the app sends it back: the record's number, or the same digits as text. */
-export const userId = z.union([
-  z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
-  z
-    .string()
-    .regex(/^[1-9][0-9]{0,15}$/)
-    .transform(Number)
-    .refine(Number.isSafeInteger, 'Too big'),
-]);
