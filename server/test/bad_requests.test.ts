@@ -1,4 +1,4 @@
-import { rawRequest, type RawRequest } from './helpers/raw_http';
+import { rawExchange, rawRequest, type RawRequest } from './helpers/raw_http';
 import { DEMO_RECORD, snapshot, startServer, type TestServer } from './helpers/server';
 import { STORE } from './helpers/test_database';
 
@@ -190,6 +190,102 @@ describe('bad requests are refused with a JSON 4xx and change nothing', () => {
   test('the server still answers after all of them', async () => {
     const reply = await server.post('/login2', LOGIN);
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('a refusal names the first member at fault, in the words it has always had', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  const invalid = (member: string, problem: string) => `Invalid request "${member}": ${problem}`;
+  const notObject = (received: string) =>
+    `Invalid request body: Invalid input: expected object, received ${received}`;
+
+  test.each<[string, string, unknown, string]>([
+    ['a JSON array', '/update', [UPDATE], notObject('array')],
+    ['JSON null', '/login2', null, notObject('null')],
+    [
+      'a member missing',
+      '/update',
+      { ...UPDATE, pincode: undefined },
+      invalid('pincode', 'Invalid input: expected string, received undefined'),
+    ],
+    [
+      'a member of another type',
+      '/forgot',
+      { email: 1, deviceType: 'web' },
+      invalid('email', 'Invalid input: expected string, received number'),
+    ],
+    [
+      'the user id and a text at fault',
+      '/update',
+      { ...UPDATE, full_name: '', user_id: 0 },
+      invalid('user_id', 'Too small: expected number to be >=1'),
+    ],
+    [
+      'the phone and a profile text at fault',
+      '/signup',
+      { ...SIGNUP, phone: 5, city: '' },
+      invalid('city', 'Too small: expected string to have >=1 characters'),
+    ],
+    [
+      'a name of emoji over the limit',
+      '/signup',
+      { ...SIGNUP, full_name: '😀'.repeat(101) },
+      invalid('full_name', 'Too big: expected string to have <=100 characters'),
+    ],
+    [
+      'half an emoji',
+      '/update',
+      { ...UPDATE, state: 'H\ud83d' },
+      invalid('state', 'Not a well-formed Unicode text'),
+    ],
+    [
+      'a NUL',
+      '/updateMobile',
+      { user_id: 1, phone: '98765\u000043210' },
+      invalid('phone', 'A text may not contain a NUL character'),
+    ],
+    [
+      'a fractional user id',
+      '/updateMobile',
+      { user_id: 1.5, phone: '9000000001' },
+      invalid('user_id', 'Invalid input'),
+    ],
+    [
+      'a user id past the safe numbers as digits',
+      '/update',
+      { ...UPDATE, user_id: '9999999999999999' },
+      invalid('user_id', 'Too big'),
+    ],
+    [
+      'a device type over its limit',
+      '/login2',
+      { ...LOGIN, deviceType: 'x'.repeat(33) },
+      invalid('deviceType', 'Too big: expected string to have <=32 characters'),
+    ],
+  ])('%s', async (_, path, body, message) => {
+    const reply = await server.post(path, body);
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toEqual({ status: '0', message });
+  });
+
+  // Node keeps the first of repeated Content-Type headers and drops the others.
+  test.each([
+    ['application/json', 'text/plain', 200],
+    ['text/plain', 'application/json', 415],
+  ])('Content-Type %s, then %s', async (first, second, status) => {
+    const body = JSON.stringify(UPDATE);
+    const reply = await rawExchange(
+      server.url,
+      `POST /Lumzo/Api/update HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${first}\r\n` +
+        `Content-Type: ${second}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+    expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
   });
 });
 
