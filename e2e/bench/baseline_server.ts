@@ -3,8 +3,8 @@ import { createServer } from 'node:http';
 
 // The fastest a Node process can answer these requests: no routing, no validation. A GET gets
 // bytes from memory; a POST, when a database is given, the same profile write the server makes
-// (one UPDATE of the same columns in WAL mode with synchronous=NORMAL, the row read back) and
-// that row as JSON.
+// (the same UPDATEs of the same columns in one commit, in WAL mode with synchronous=NORMAL, the
+// row read back) and that row as JSON.
 const port = Number(process.env.BASELINE_PORT);
 const body = Buffer.from(process.env.BASELINE_BODY ?? '', 'utf8');
 const headers = {
@@ -31,16 +31,25 @@ function writableCopy(schemaFrom: string, file: string, userId: number) {
   return db;
 }
 
-function profileUpdate(db: Database.Database) {
+function profileUpdate(db: Database.Database): (body: object) => unknown[] {
   const columns = (db.pragma('table_info(users)') as { name: string }[]).map((c) => c.name);
-  // The server also keeps the address's lookup key, an indexed column, in the same write.
-  const key = columns.includes('email_key') ? ', email_key = lower(trim(:email))' : '';
-  return db.prepare(
-    `UPDATE users SET name = :full_name, email = :email${key}, city = :city, state = :state,
+  const update = db.prepare(
+    `UPDATE users SET name = :full_name, email = :email, city = :city, state = :state,
        pincode = :pincode
      WHERE id = :user_id
      RETURNING *`,
   );
+  if (!columns.includes('email_key')) return (body) => update.all(body);
+  // The server also keeps the address's lookup key, an indexed column, in the same commit, and
+  // writes it only when it changes.
+  const updateKey = db.prepare(
+    `UPDATE users SET email_key = lower(trim(:email))
+     WHERE id = :user_id AND email_key <> lower(trim(:email))`,
+  );
+  return db.transaction((body: object) => {
+    updateKey.run(body);
+    return update.all(body);
+  });
 }
 
 const update =
@@ -63,7 +72,7 @@ const server = createServer((request, response) => {
         ? Buffer.from(
             JSON.stringify({
               status: '1',
-              detail: update.all(JSON.parse(Buffer.concat(chunks).toString('utf8')))[0],
+              detail: update(JSON.parse(Buffer.concat(chunks).toString('utf8')) as object)[0],
             }),
           )
         : body;
