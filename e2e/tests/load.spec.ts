@@ -191,6 +191,9 @@ const FLOOD_SECONDS = 26;
 const PROBES_AT_S = [4, 20];
 const PROBE_LIMIT_MS = 3_000;
 const MAX_SERVER_DESCRIPTORS = 5_000;
+/** Each flooding process takes its source ports from a range of its own, this long. */
+const SOURCE_PORTS_EACH = 20_000;
+const FIRST_SOURCE_PORT = 10_000;
 
 /** A GET on a new connection (none kept alive from before), with how long it took. */
 function probe(url: string): Promise<{ status: number; ms: number }> {
@@ -212,7 +215,8 @@ function descriptors(pid: number): number {
 }
 
 /** One flooding process from `FLOOD_FROM`; it stops by itself after `FLOOD_SECONDS`. */
-function startFlooder(port: number, connections: number) {
+function startFlooder(port: number, connections: number, index: number) {
+  const firstPort = FIRST_SOURCE_PORT + index * SOURCE_PORTS_EACH;
   const serverDir = path.join(repoRoot, 'server');
   const child = spawn(
     process.execPath,
@@ -226,6 +230,8 @@ function startFlooder(port: number, connections: number) {
       String(connections / 2),
       String(connections / 2),
       String(FLOOD_SECONDS),
+      String(firstPort),
+      String(firstPort + SOURCE_PORTS_EACH - 1),
     ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -248,8 +254,8 @@ test('a flood of idle and half-sent connections from one address: others are ser
     webDir: webBuildDir,
   });
   const url = `${server.baseUrl}/Lumzo/Api/getVideoDetail?id=demo`;
-  const flooders = Array.from({ length: FLOOD_PROCESSES }, () =>
-    startFlooder(server.port, FLOOD_CONNECTIONS / FLOOD_PROCESSES),
+  const flooders = Array.from({ length: FLOOD_PROCESSES }, (_, index) =>
+    startFlooder(server.port, FLOOD_CONNECTIONS / FLOOD_PROCESSES, index),
   );
   let most = 0;
   const sampler = setInterval(() => (most = Math.max(most, descriptors(server.pid))), 100);

@@ -12,6 +12,12 @@ export interface FloodOptions {
   halfSent: number;
   /** The flood stops by itself after this long. */
   seconds: number;
+  /**
+   * Source ports to take in turn, `[first, last]`. Left to the kernel, a bind from one address
+   * searches its port range for a free port, which takes seconds per thousand once thousands are
+   * held: beyond a few thousand connections the flood would never be up.
+   */
+  sourcePorts?: readonly [number, number];
 }
 
 export interface FloodCounts {
@@ -50,11 +56,25 @@ export function startFlood(options: FloodOptions): Flood {
   let finish: (counts: FloodCounts) => void = () => undefined;
   const done = new Promise<FloodCounts>((resolve) => (finish = resolve));
 
+  const [firstPort, lastPort] = options.sourcePorts ?? [0, 0];
+  let nextPort = firstPort;
+  const sourcePort = () => {
+    const port = nextPort;
+    nextPort = nextPort === lastPort ? firstPort : nextPort + 1;
+    return port;
+  };
+
   const hold = (halfSent: boolean) => {
     if (!running) return;
-    const socket = connect({ host: options.host, port: options.port, localAddress: options.from });
+    const socket = connect({
+      host: options.host,
+      port: options.port,
+      localAddress: options.from,
+      localPort: sourcePort(),
+    });
     sockets.add(socket);
     let established = false;
+    let portTaken = false;
     socket.on('connect', () => {
       established = true;
       counts.opened += 1;
@@ -62,11 +82,15 @@ export function startFlood(options: FloodOptions): Flood {
       counts.mostOpen = Math.max(counts.mostOpen, open);
       if (halfSent) socket.write(HALF_HEADER);
     });
-    socket.on('error', () => undefined);
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      portTaken = error.code === 'EADDRINUSE';
+    });
     socket.on('close', () => {
       sockets.delete(socket);
       if (established) open -= 1;
       if (!running) return;
+      // Still held from an earlier turn: the next port, at once.
+      if (portTaken) return hold(halfSent);
       counts.closedByServer += 1;
       setTimeout(() => hold(halfSent), REOPEN_MS);
     });

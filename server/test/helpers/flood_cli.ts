@@ -1,7 +1,8 @@
 import { startFlood } from './flood';
 
-// `flood_cli.ts HOST PORT FROM IDLE HALF_SENT SECONDS`: prints the counts as JSON when done.
-const [host, port, from, idle, halfSent, seconds] = process.argv.slice(2);
+// `flood_cli.ts HOST PORT FROM IDLE HALF_SENT SECONDS [FIRST_SOURCE_PORT LAST_SOURCE_PORT]`:
+// prints the counts as JSON when done.
+const [host, port, from, idle, halfSent, seconds, firstPort, lastPort] = process.argv.slice(2);
 const flood = startFlood({
   host: host!,
   port: Number(port),
@@ -9,6 +10,7 @@ const flood = startFlood({
   idle: Number(idle),
   halfSent: Number(halfSent),
   seconds: Number(seconds),
+  sourcePorts: firstPort === undefined ? undefined : [Number(firstPort), Number(lastPort)],
 });
 process.on('SIGTERM', () => flood.stop());
 void flood.done.then((counts) => {
