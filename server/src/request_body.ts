@@ -23,29 +23,45 @@ function reject(status: ContentfulStatusCode, message: string): never {
   throw refused(status, message);
 }
 
+const ignore = () => undefined;
+
 const TOO_LARGE = 'Request body is larger than 64 KiB';
 const CUT_SHORT = 'The request body ended early.';
 
-/** Node's request body, collected from its events (lighter than an async iterator). */
+/**
+ * Node's request body, collected from its events (lighter than an async iterator). The
+ * listeners are unnamed and stay on once it is settled: under tsx every named closure costs a
+ * property definition as it is made, four of them a tenth of a write's time, and the request
+ * is dropped after its reply anyway.
+ */
 function collect(incoming: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, fail) => {
     // The client went away or broke off mid-body: its fault, and nothing to log.
     if (incoming.destroyed) fail(refused(400, CUT_SHORT));
     const chunks: Buffer[] = [];
     let size = 0;
-    const settle = (outcome: () => void) => {
-      incoming.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose);
-      outcome();
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) settle(() => fail(refused(413, TOO_LARGE)));
-      else chunks.push(chunk);
-    };
-    const onEnd = () => settle(() => resolve(Buffer.concat(chunks, size)));
-    const onError = () => settle(() => fail(refused(400, CUT_SHORT)));
-    const onClose = onError;
-    incoming.on('data', onData).on('end', onEnd).on('error', onError).on('close', onClose);
+    let settled = false;
+    incoming
+      .on('data', (chunk: Buffer) => {
+        if (settled) return;
+        size += chunk.length;
+        if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+        else {
+          settled = true;
+          fail(refused(413, TOO_LARGE));
+        }
+      })
+      .on('end', () => {
+        if (settled) return;
+        settled = true;
+        resolve(Buffer.concat(chunks, size));
+      })
+      // An error destroys the request, whose 'close' then fails the read; 'close' also comes
+      // after every complete request, with nothing left to fail.
+      .on('error', ignore)
+      .on('close', () => {
+        if (!settled) fail(refused(400, CUT_SHORT));
+      });
   });
 }
 
