@@ -10,10 +10,15 @@ const VERSION_CHECK_MS = 1;
  * much as the lookup it saves. Misses are not kept, so codes that were never printed cannot grow
  * the map, and a new video is found at once.
  */
-export function keepFoundVideos(
-  store: CatalogueStore,
-  now = () => performance.now(),
-): CatalogueStore {
+export interface FoundVideos extends CatalogueStore {
+  /**
+   * The video kept for `code` while the version read last is still trusted, without a promise;
+   * otherwise undefined, and `find` knows.
+   */
+  recent(code: string): CatalogueVideo | undefined;
+}
+
+export function keepFoundVideos(store: CatalogueStore, now = () => performance.now()): FoundVideos {
   const found = new Map<string, CatalogueVideo>();
   let count: number | undefined;
   let version: number | undefined;
@@ -33,6 +38,7 @@ export function keepFoundVideos(
   };
   return {
     ...store,
+    recent: (code) => (now() - checkedAt < VERSION_CHECK_MS ? found.get(code) : undefined),
     find: async (code) => {
       await forgetIfChanged();
       const known = found.get(code);

@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
-import type { CatalogueStore } from './stores';
+import type { Context } from 'hono';
+import type { FoundVideos } from './found_videos';
+import type { CatalogueVideo } from './stores';
 import { VIDEO_PATH } from './paths';
 import { jsonReply } from './replies';
 import type { OriginOf } from './request_origin';
@@ -11,18 +13,24 @@ export function videoUrl(origin: string, source: string): string {
 }
 
 /** "/getVideoDetail?id=CODE": the name and address of the video a printed code names. */
-export function videoRoutes(catalogue: CatalogueStore, originOf: OriginOf): Hono {
+export function videoRoutes(catalogue: FoundVideos, originOf: OriginOf): Hono {
+  const detail = (c: Context, video: CatalogueVideo | undefined) =>
+    video === undefined
+      ? jsonReply({ status: '0', video_name: '', video_url: '' }, 404)
+      : jsonReply({
+          status: '1',
+          video_name: video.name,
+          video_url: videoUrl(originOf(c), video.source),
+        });
+
   const routes = new Hono();
-  routes.get('/getVideoDetail', async (c) => {
-    const video = await catalogue.find(c.req.query('id') ?? '');
-    if (video === undefined) {
-      return jsonReply({ status: '0', video_name: '', video_url: '' }, 404);
-    }
-    return jsonReply({
-      status: '1',
-      video_name: video.name,
-      video_url: videoUrl(originOf(c), video.source),
-    });
+  routes.get('/getVideoDetail', (c): Response | Promise<Response> => {
+    const code = c.req.query('id') ?? '';
+    // A video found a moment ago is answered at once: a reply that is not a promise is written
+    // by the adapter without a turn through its asynchronous road, a good part of a lookup.
+    const recent = catalogue.recent(code);
+    if (recent !== undefined) return detail(c, recent);
+    return catalogue.find(code).then((video) => detail(c, video));
   });
   return routes;
 }

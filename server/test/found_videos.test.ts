@@ -44,6 +44,20 @@ test.each([
   },
 );
 
+test('a kept video is at hand without a promise only while the version read is trusted', async () => {
+  const catalogue = kept();
+  expect(catalogue.recent('demo')).toBeUndefined(); // nothing found yet
+  await catalogue.find('demo');
+  expect(catalogue.recent('demo')?.name).toBe('Lumzo demo');
+  expect(catalogue.recent('12')).toBeUndefined(); // never asked for
+  await other().put({ code: 'demo', name: 'New cut', source: 'x.mp4' }, true);
+  time += 1;
+  // The version must be read again, which only the promise road does.
+  expect(catalogue.recent('demo')).toBeUndefined();
+  expect((await catalogue.find('demo'))?.name).toBe('New cut');
+  expect(catalogue.recent('demo')?.name).toBe('New cut');
+});
+
 test('the number of videos is kept until another connection changes the catalogue', async () => {
   const catalogue = kept();
   expect(await catalogue.count()).toBe(2);
