@@ -27,7 +27,11 @@ function databaseName({ databaseUrl, dbPath }: Settings): string {
 }
 
 const settings = settingsOrExit();
-const stores = await openStores(settings.databaseUrl, settings.dbPath).catch((error: unknown) => {
+// The server's commits should not wait for checkpoints; a short-lived command's may.
+const checkpointWorker = new URL('./checkpoint_worker.mjs', import.meta.url);
+const stores = await openStores(settings.databaseUrl, settings.dbPath, {
+  checkpointWorker,
+}).catch((error: unknown) => {
   console.error(
     `The database could not be opened: ${error instanceof Error ? error.message : error}`,
   );
