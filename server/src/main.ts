@@ -27,11 +27,7 @@ function databaseName({ databaseUrl, dbPath }: Settings): string {
 }
 
 const settings = settingsOrExit();
-// The server's commits should not wait for checkpoints; a short-lived command's may.
-const checkpointWorker = new URL('./checkpoint_worker.mjs', import.meta.url);
-const stores = await openStores(settings.databaseUrl, settings.dbPath, {
-  checkpointWorker,
-}).catch((error: unknown) => {
+const stores = await openStores(settings.databaseUrl, settings.dbPath).catch((error: unknown) => {
   console.error(
     `The database could not be opened: ${error instanceof Error ? error.message : error}`,
   );
