@@ -3,13 +3,6 @@ import type { CatalogueStore, CatalogueVideo } from './stores';
 /** How long a read of the catalogue's version is trusted (a monotonic clock: never stuck). */
 const VERSION_CHECK_MS = 1;
 
-/**
- * Keeps found videos, and the number of videos (a count reads every row on PostgreSQL), in
- * memory while the catalogue's version stays the same; a change by any process (the operator's
- * command) empties it. The version itself is read at most once a millisecond: a read costs as
- * much as the lookup it saves. Misses are not kept, so codes that were never printed cannot grow
- * the map, and a new video is found at once.
- */
 export interface FoundVideos extends CatalogueStore {
   /**
    * The video kept for `code` while the version read last is still trusted, without a promise;
@@ -18,6 +11,13 @@ export interface FoundVideos extends CatalogueStore {
   recent(code: string): CatalogueVideo | undefined;
 }
 
+/**
+ * Keeps found videos, and the number of videos (a count reads every row on PostgreSQL), in
+ * memory while the catalogue's version stays the same; a change by any process (the operator's
+ * command) empties it. The version itself is read at most once a millisecond: a read costs as
+ * much as the lookup it saves. Misses are not kept, so codes that were never printed cannot grow
+ * the map, and a new video is found at once.
+ */
 export function keepFoundVideos(store: CatalogueStore, now = () => performance.now()): FoundVideos {
   const found = new Map<string, CatalogueVideo>();
   let count: number | undefined;
@@ -25,9 +25,10 @@ export function keepFoundVideos(store: CatalogueStore, now = () => performance.n
   let checkedAt = -Infinity;
   // Counts emptyings, so that what was read before one is not kept after it.
   let emptied = 0;
+  const trusted = (time: number) => time - checkedAt < VERSION_CHECK_MS;
   const forgetIfChanged = async () => {
     const time = now();
-    if (time - checkedAt < VERSION_CHECK_MS) return;
+    if (trusted(time)) return;
     checkedAt = time;
     const current = await store.version();
     if (current === version) return;
@@ -38,7 +39,7 @@ export function keepFoundVideos(store: CatalogueStore, now = () => performance.n
   };
   return {
     ...store,
-    recent: (code) => (now() - checkedAt < VERSION_CHECK_MS ? found.get(code) : undefined),
+    recent: (code) => (trusted(now()) ? found.get(code) : undefined),
     find: async (code) => {
       await forgetIfChanged();
       const known = found.get(code);
