@@ -31,8 +31,14 @@ declare global {
     __benchTracks?: WeakRef<MediaStreamTrack>[];
     /** performance.now() of the first press on the page: "Scan Code". */
     __benchPressedAt?: number;
+    /** performance.now() of the player's steps, each the first time it happened. */
+    __benchPlayerSteps?: Partial<Record<PlayerStep, number>>;
   }
 }
+
+/** Steps of the player's <video> of a catalogue video, by the media event that marks each. */
+const playerSteps = ['loadstart', 'loadedmetadata', 'play', 'playing'] as const;
+type PlayerStep = 'opened' | 'added' | (typeof playerSteps)[number];
 
 /** Runs in the page before the app: notes when the first press on the page began. */
 function notePress(): void {
@@ -43,6 +49,31 @@ function notePress(): void {
     },
     { capture: true },
   );
+}
+
+/**
+ * Runs in the page before the app: notes when the address became the player's (once its page is
+ * drawn) and when its <video> joined the page and reached each of `steps`. Media events do not
+ * bubble, so the document hears them in the capture phase.
+ */
+function notePlayerSteps(steps: readonly string[]): void {
+  const times: Record<string, number> = {};
+  window.__benchPlayerSteps = times;
+  const note = (step: string) => (times[step] ??= performance.now());
+  const pushState = history.pushState.bind(history);
+  history.pushState = (...args: Parameters<History['pushState']>) => {
+    pushState(...args);
+    if (location.pathname.startsWith('/v/')) note('opened');
+  };
+  const isPlayer = (target: EventTarget | null): target is HTMLVideoElement =>
+    target instanceof HTMLVideoElement && target.currentSrc.includes('/Lumzo/videos/');
+  for (const step of steps) {
+    document.addEventListener(step, ({ target }) => isPlayer(target) && note(step), true);
+  }
+  new MutationObserver(() => {
+    const video = document.querySelector('video[src*="/Lumzo/videos/"]');
+    if (video !== null) note('added');
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
 /**
@@ -101,6 +132,12 @@ interface Milestones {
   decoderLoaded: number;
   lookupSent: number;
   lookupAnswered: number;
+  playerOpened: number;
+  playerAdded: number;
+  playerLoadStart: number;
+  playerMetadata: number;
+  playerPlay: number;
+  playerPlaying: number;
   /** The first frame of the video shown playing: the figure itself. */
   firstPlayedFrame: number;
 }
@@ -127,6 +164,7 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
   try {
     await context.addInitScript(watchVideoFrames);
     await context.addInitScript(notePress);
+    await context.addInitScript(notePlayerSteps, playerSteps);
     const page = await context.newPage();
     const recorder = recordLoads(page);
     await openSignedIn(page);
@@ -151,6 +189,7 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
     }
     const network = await page.evaluate(networkTimes);
     const pressedAt = await page.evaluate(() => window.__benchPressedAt ?? NaN);
+    const player = await page.evaluate(() => window.__benchPlayerSteps ?? {});
     const since = (time: number) => time - cameraFirstFrame;
     return {
       milestones: {
@@ -159,6 +198,12 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
         decoderLoaded: since(network.decoderLoaded),
         lookupSent: since(network.lookupSent),
         lookupAnswered: since(network.lookupAnswered),
+        playerOpened: since(player.opened ?? NaN),
+        playerAdded: since(player.added ?? NaN),
+        playerLoadStart: since(player.loadstart ?? NaN),
+        playerMetadata: since(player.loadedmetadata ?? NaN),
+        playerPlay: since(player.play ?? NaN),
+        playerPlaying: since(player.playing ?? NaN),
         firstPlayedFrame: since(playerFirstPlayedFrame),
       },
       loads: await recorder.loads(),
@@ -233,7 +278,10 @@ export async function scanFigures(
     `medians from the camera's first frame: "Scan Code" pressed ${medianOf('pressed')} ms, ` +
     `preview element added ${medianOf('cameraElementAdded')} ms, decoder WebAssembly loaded ` +
     `${medianOf('decoderLoaded')} ms, lookup sent ${medianOf('lookupSent')} ms, answered ` +
-    `${medianOf('lookupAnswered')} ms; baseline: a bare <video> of the same file, source set ` +
+    `${medianOf('lookupAnswered')} ms, player's address set ${medianOf('playerOpened')} ms, its ` +
+    `video added ${medianOf('playerAdded')} ms, loading ` +
+    `${medianOf('playerLoadStart')} ms, metadata ${medianOf('playerMetadata')} ms, ` +
+    `play() ${medianOf('playerPlay')} ms, playing ${medianOf('playerPlaying')} ms; baseline: a bare <video> of the same file, source set ` +
     `to its first frame shown playing, by the same rule`;
   const pressFigure = figure(
     '"Scan Code" pressed to first video frame (fake camera)',
