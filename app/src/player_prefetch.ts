@@ -1,2 +1,4 @@
 /** Phones load every screen with the app: the player's code is there already. */
-export function prefetchPlayer(): void {}
+export function fetchPlayer(): Promise<void> {
+  return Promise.resolve();
+}

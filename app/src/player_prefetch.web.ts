@@ -1,6 +1,9 @@
 import { Player } from './screens.web';
 
-/** Starts fetching the player's code: a code has been read, and its video opens next. */
-export function prefetchPlayer(): void {
-  Player.prefetch();
+/**
+ * Fetches the player's code: a code has been read, and its video opens next. Resolves once the
+ * code is there, or once it failed to come (the player's screen then says so itself).
+ */
+export function fetchPlayer(): Promise<void> {
+  return Player.load().catch((error: unknown) => console.log(error));
 }

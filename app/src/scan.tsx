@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { prefetchPlayer } from './player_prefetch';
+import { fetchPlayer } from './player_prefetch';
 import { type ScreenProps } from './routes';
 import { scanOverlayShape } from './scan_overlay';
 import { type CameraFacing, type ScannerController } from './scanner_controller';
@@ -100,9 +100,11 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
 
   useEffect(() => () => qrKey.release(), [qrKey]);
 
-  const getData = async (code: string) => {
+  const getData = async (code: string, playerFetched: Promise<void>) => {
     try {
-      const videoUrl = await lookUpVideo(code);
+      // The player opens once its code is there too: it then draws in one go, and its video
+      // starts loading at once.
+      const [videoUrl] = await Promise.all([lookUpVideo(code), playerFetched]);
       // A lookup that ends after the screen has closed opens nothing.
       if (videoUrl !== null && isShown()) navigation.push('/player', { code, videoUrl });
     } catch (error) {
@@ -117,8 +119,7 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
     redraw();
     scanner.onScannedData((scanData) => {
       // The player opens next: its code comes while the lookup runs.
-      prefetchPlayer();
-      void getData(scannedCode(scanData, siteOrigin));
+      void getData(scannedCode(scanData, siteOrigin), fetchPlayer());
       scanner.pauseCamera().catch(logFailure);
       redraw();
     });

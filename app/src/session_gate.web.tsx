@@ -2,6 +2,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 
 import { type StackHistory, startNewHistory } from './new_history';
 import { askSignedIn } from './services/sign_in_answer';
+import { signInAnswerNow } from './services/sign_in_now';
 import { sendToSignIn } from './sign_in_road';
 
 interface PageProps {
@@ -9,8 +10,12 @@ interface PageProps {
   route: { name: string; params?: object };
 }
 
+/** Whether someone is signed in: known at the first render, as the browser's store reads at once. */
 function useSignedIn(): boolean | null {
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [signedIn, setSignedIn] = useState(() => {
+    const now = signInAnswerNow();
+    return now === undefined ? null : now === true;
+  });
   useEffect(() => askSignedIn((answer) => setSignedIn(answer === true)), []);
   return signedIn;
 }

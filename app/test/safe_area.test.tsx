@@ -86,11 +86,11 @@ describe.each(orientations)('held in %s', (_orientation, insets) => {
       paddingRight: insets.right,
       paddingBottom: insets.bottom,
     });
+    const fullScreen = await screen.findByRole('button', { name: 'Full screen' });
     // The box fits what is left inside the safe area.
     const box = styleOf('video-box');
     expect(box.width).toBeLessThanOrEqual(800 - insets.left - insets.right);
     expect(box.height).toBeLessThanOrEqual(400 - insets.bottom);
-    const fullScreen = await screen.findByRole('button', { name: 'Full screen' });
     expect(styleOf('controls-bar')).toMatchObject({ paddingLeft: 12, paddingBottom: 0 });
 
     fireEvent.press(fullScreen);

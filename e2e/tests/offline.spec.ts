@@ -252,6 +252,26 @@ cameraTest.describe('scanning with the server stopped', () => {
   );
 
   cameraTest(
+    "a read code whose player's code cannot be fetched opens a page that says so; the next read plays",
+    async ({ page }) => {
+      await signIn(page, DEMO_MOBILE);
+      const playerCode = '**/_expo/static/js/web/player-*.js';
+      await page.route(playerCode, (route) => route.abort('connectionrefused'));
+      await homeScreen(page).click();
+      await expect(
+        page.getByText('This page could not be loaded. Check your connection and try again.', {
+          exact: true,
+        }),
+      ).toBeVisible();
+
+      await page.unroute(playerCode);
+      await button(page, 'Back').click();
+      await resumeButton(page).click();
+      await expect(playerScreen(page)).toBeVisible();
+    },
+  );
+
+  cameraTest(
     'a scanner opened while its decoder cannot load breaks nothing, and scans once the server is back',
     async ({ page, server }) => {
       await signIn(page, DEMO_MOBILE);

@@ -2,16 +2,11 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { CameraFacing, CameraSurface, ScannerController } from '../scanner_controller';
 import { type ScannerCameraProps, useCameraSettings } from './camera_settings';
+import { logStartFailure } from '../widgets/media_start';
 import { readQrCodes, warmQrReader } from './qr_reader.web';
 
 function logFailure(error: unknown): void {
   console.log(error);
-}
-
-/** A start cut short by a pause (the paused scanner shown again) or a closed view is no failure. */
-function logStartFailure(error: unknown): void {
-  if (error instanceof DOMException && error.name === 'AbortError') return;
-  logFailure(error);
 }
 
 const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };

@@ -1,12 +1,12 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlayerControls } from './player_controls';
-import { type BoxSize, fitBox, playerOptions } from './player_options';
-import { onVideoShape, videoShape, waitUntilReady } from './video_surface';
+import { beginPlayback, type BoxSize, fitBox, playerOptions } from './player_options';
+import { onVideoShape, playsWhileOpening, videoShape, waitUntilReady } from './video_surface';
 
 interface Props {
   videoUrl: string;
@@ -40,17 +40,23 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
     : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
 
   const initializeVideoPlayer = async (closing: AbortSignal) => {
+    const begin = () => beginPlayback(playerOptions(player, aspectRatio), box.current);
+    if (playsWhileOpening) begin();
     const opened = await waitUntilReady(player, box.current, closing);
     // Closed while loading: nothing is made.
     if (!opened) return;
     setShape((known) => known ?? videoShape(player, box.current));
     setReady(true);
+    if (!playsWhileOpening) begin();
   };
 
-  // The controls follow the shape: its full-screen lock comes from it.
+  // The video shows as soon as it can play; its controls come in a second pass, so that its
+  // first frame does not wait for them to be drawn. They follow the shape: its full-screen lock
+  // comes from it.
+  const controlsUp = useDeferredValue(ready);
   const controls = useMemo(
-    () => (ready ? playerOptions(player, aspectRatio) : null),
-    [ready, player, aspectRatio],
+    () => (controlsUp ? playerOptions(player, aspectRatio) : null),
+    [controlsUp, player, aspectRatio],
   );
 
   useEffect(() => onVideoShape(player, box.current, setShape), [player]);
@@ -86,8 +92,13 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
     return () => subscription.remove();
   }, [player]);
 
-  const shown = controls !== null && !failed;
-  const boxSize = !shown ? styles.unseen : fullScreen ? styles.fill : fitBox(space, aspectRatio);
+  // Until the video's shape is known its box fills the space, the picture fitted inside it: on
+  // the web a video paints only the frames presented while its box shows.
+  const boxSize = failed
+    ? styles.unseen
+    : fullScreen || !ready
+      ? styles.fill
+      : fitBox(space, aspectRatio);
 
   return (
     <View
@@ -108,7 +119,7 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
           contentFit="contain"
           style={styles.video}
         />
-        {shown ? (
+        {controls !== null && !failed ? (
           <PlayerControls options={controls} surface={box} onFullScreenChange={onFullScreen} />
         ) : null}
       </View>
@@ -116,7 +127,7 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
         <View style={styles.cover}>
           <Text style={styles.coverText}>This video could not be played.</Text>
         </View>
-      ) : controls === null ? (
+      ) : !ready ? (
         <View style={styles.cover}>
           <ActivityIndicator size={40} accessibilityLabel="Loading video" />
           <Text style={styles.coverText}>Loading</Text>

@@ -15,7 +15,7 @@ import { IconButton } from 'react-native-paper';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { enterFullScreen, leaveFullScreen, onFullScreenLeft } from './full_screen';
-import { clockTime, type PlayerOptions, speedLabel } from './player_options';
+import { clockTime, type PlayerOptions, setOnPlayer, speedLabel } from './player_options';
 import { sliderKeys, usePlayerKeys } from './player_keys';
 import { useBackPress } from './use_back_press';
 import { startPlayback } from './video_surface';
@@ -108,17 +108,6 @@ function useFullScreen({ options, surface, onFullScreenChange }: Props) {
   return { fullScreen, toggleFullScreen: () => change(!inFullScreen.current) };
 }
 
-type Adjustable = 'loop' | 'muted' | 'currentTime' | 'playbackRate';
-
-// expo-video's player is driven through its properties.
-function setOnPlayer<Key extends Adjustable>(
-  player: VideoPlayer,
-  key: Key,
-  value: VideoPlayer[Key],
-): void {
-  player[key] = value;
-}
-
 /** Our controls over the video: play and pause, position and seeking, mute, speed, full screen. */
 export function PlayerControls(props: Props) {
   const { options, surface } = props;
@@ -137,13 +126,6 @@ export function PlayerControls(props: Props) {
   // Only full screen reaches the screen's edges; in the page the player keeps clear of them.
   const safeArea = useSafeAreaInsets();
   const edges = fullScreen ? safeArea : noInsets;
-
-  // Made once over the player: looping on, then playback.
-  const start = useEffectEvent(() => {
-    setOnPlayer(player, 'loop', options.looping);
-    if (options.autoPlay) startPlayback(player, surface.current);
-  });
-  useEffect(() => start(), []);
 
   useEffect(() => {
     if (!visible) return;

@@ -1,5 +1,8 @@
 import { OrientationLock } from 'expo-screen-orientation';
 import type { VideoPlayer } from 'expo-video';
+import type { View } from 'react-native';
+
+import { startPlayback } from './video_surface';
 
 /** How the screen may turn while the video fills it: held to one shape, or left free. */
 export type OrientationRule = { lock: OrientationLock } | 'free';
@@ -41,6 +44,24 @@ export function playerOptions(player: VideoPlayer, aspectRatio: number): PlayerO
     // Back to the app's own setting: every turn the phone allows, and its rotation lock obeyed.
     orientationAfterFullScreen: 'free',
   };
+}
+
+type Adjustable = 'loop' | 'muted' | 'currentTime' | 'playbackRate';
+
+// expo-video's player is driven through its properties.
+export function setOnPlayer<Key extends Adjustable>(
+  player: VideoPlayer,
+  key: Key,
+  value: VideoPlayer[Key],
+): void {
+  player[key] = value;
+}
+
+/** Looping as the options say, then playback when they ask for it at once. */
+export function beginPlayback(options: PlayerOptions, box: View | null): void {
+  const player = options.videoPlayerController;
+  setOnPlayer(player, 'loop', options.looping);
+  if (options.autoPlay) startPlayback(player, box);
 }
 
 /** A speed as the menu shows it: 0.25, 0.5, 1.0, 2.0. */

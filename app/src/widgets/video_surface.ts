@@ -89,6 +89,9 @@ export function onVideoShape(
   };
 }
 
+/** The native players buffer from the moment they are made: playback starts once ready. */
+export const playsWhileOpening = false;
+
 /** Starts playback. */
 export function startPlayback(player: VideoPlayer, _box: View | null): void {
   player.play();

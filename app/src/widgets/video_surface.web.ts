@@ -1,6 +1,7 @@
 import type { VideoPlayer } from 'expo-video';
 import type { View } from 'react-native';
 
+import { logStartFailure } from './media_start';
 import { aspectRatioOf } from './video_shape';
 
 // On the web, expo-video's player is driven through the <video> element of its VideoView.
@@ -66,10 +67,14 @@ export function onVideoShape(
   return () => video.removeEventListener('resize', onResize);
 }
 
+/**
+ * A <video> element fetches and decodes toward playback only once told to play: told while it
+ * opens, its first frame comes with its metadata rather than a render of the controls later.
+ */
+export const playsWhileOpening = true;
+
 /** Starts playback; a browser that blocks it leaves the video paused, with its play button. */
 export function startPlayback(_player: VideoPlayer, box: View | null): void {
   // expo-video's own play() drops the promise, and a blocked start would go unhandled.
-  videoIn(box)
-    ?.play()
-    .catch((error: unknown) => console.log(error));
+  videoIn(box)?.play().catch(logStartFailure);
 }
