@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button } from 'react-native-paper';
 
 import { screenTitles, useStackNavigation } from './routes';
+import { openCameraEarly } from './scan/camera_opening';
 import { redAccent } from './theme';
 import { DrawerOnEachOpening } from './widgets/mydrawer';
 
@@ -27,7 +28,11 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
           mode="elevated"
           buttonColor={redAccent}
           textColor="white"
-          onPress={() => stack.push('QRViewExample')}
+          onPress={() => {
+            // The camera starts while the scanner's screen comes: its first frame comes sooner.
+            openCameraEarly('back');
+            stack.push('QRViewExample');
+          }}
         >
           Scan Code
         </Button>

@@ -125,6 +125,46 @@ test.describe('the web camera', () => {
     }
   });
 
+  test('a camera opened for a scanner whose screen cannot be fetched stops, and home works on', async ({
+    page,
+  }) => {
+    await signIn(page, await newUser(page));
+    const scannerCode = '**/_expo/static/js/web/scan-*.js';
+    await page.route(scannerCode, (route) => route.abort('connectionrefused'));
+    await homeScreen(page).click();
+    await expect(
+      page.getByText('This page could not be loaded. Check your connection and try again.', {
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect
+      .poll(() => cameraStates(page), { timeout: 15_000 })
+      .toEqual([{ facingMode: 'environment', live: false }]);
+
+    await page.unroute(scannerCode);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await homeScreen(page).click();
+    await expect
+      .poll(() => cameraStates(page))
+      .toEqual([
+        { facingMode: 'environment', live: false },
+        { facingMode: 'environment', live: true },
+      ]);
+  });
+
+  test('a page that may not use the camera (not a secure one) says "no Permission" and goes on', async ({
+    page,
+  }) => {
+    // Browsers leave out the camera API on a page served without TLS from another machine.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'mediaDevices', { get: () => undefined }),
+    );
+    await openScanner(page);
+    await expect(page.getByText('no Permission', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(homeScreen(page)).toBeVisible();
+  });
+
   test.describe('when the camera is refused', () => {
     test.use({ cameraAllowed: false });
 

@@ -1,18 +1,13 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { CameraFacing, CameraSurface, ScannerController } from '../scanner_controller';
+import { openCamera, stopCamera } from './camera_opening.web';
 import { type ScannerCameraProps, useCameraSettings } from './camera_settings';
 import { logStartFailure } from '../widgets/media_start';
 import { readQrCodes, warmQrReader } from './qr_reader.web';
 
 function logFailure(error: unknown): void {
   console.log(error);
-}
-
-const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
-
-function stopCamera(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
 }
 
 /** Calls `onFrame` at the next frame the video presents; returns the cancel. */
@@ -50,29 +45,27 @@ function useCameraStream(
       resumePreview: () => element.play(),
     };
     // The camera first: the decoder loads while the camera starts, and is not waited for.
-    navigator.mediaDevices
-      .getUserMedia({ audio: false, video: { facingMode: { ideal: FACING_MODE[facing] } } })
-      .then(
-        (media) => {
-          if (!live) {
-            stopCamera(media);
-            return;
-          }
-          opened = media;
-          element.srcObject = media;
-          // At once: waiting for the metadata and a redraw delays the first frame.
-          element.play().catch(logStartFailure);
-          setStream(media);
-          controller.cameraInUse(facingOf(media, facing));
-          reportPermission(true);
-          controller.attach(surface).catch(logFailure);
-          reportReady();
-        },
-        (error: unknown) => {
-          logFailure(error);
-          if (live) reportPermission(false);
-        },
-      );
+    openCamera(facing).then(
+      (media) => {
+        if (!live) {
+          stopCamera(media);
+          return;
+        }
+        opened = media;
+        element.srcObject = media;
+        // At once: waiting for the metadata and a redraw delays the first frame.
+        element.play().catch(logStartFailure);
+        setStream(media);
+        controller.cameraInUse(facingOf(media, facing));
+        reportPermission(true);
+        controller.attach(surface).catch(logFailure);
+        reportReady();
+      },
+      (error: unknown) => {
+        logFailure(error);
+        if (live) reportPermission(false);
+      },
+    );
     warmQrReader();
     return () => {
       live = false;
