@@ -86,8 +86,13 @@ function useFrameReader(
   stream: MediaStream | null,
   scanning: boolean,
 ): void {
+  // The camera the last run saw: a new one's frame on show is read at once, while after a pause
+  // the frame on show is an old one, and only those that come later are read.
+  const seen = useRef<MediaStream | null>(null);
   useEffect(() => {
     const element = video.current;
+    const fresh = seen.current !== stream;
+    seen.current = stream;
     if (element === null || stream === null || !scanning) return;
     let live = true;
     let cancel = () => {};
@@ -100,7 +105,8 @@ function useFrameReader(
           if (live) cancel = nextFrame(element, read);
         });
     };
-    cancel = nextFrame(element, read);
+    if (fresh && element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) read();
+    else cancel = nextFrame(element, read);
     return () => {
       live = false;
       cancel();

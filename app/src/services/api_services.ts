@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../settings';
 import { decodeBody } from './charset';
+import { nextTask } from './next_task';
 
 /** A reply as it arrived: the caller decodes the body itself. */
 export interface HttpResponse {
@@ -10,11 +11,6 @@ export interface HttpResponse {
 
 /** What `getMethod` yields: the reply, or the failure that stood in its way. */
 export type GetResult = HttpResponse | Error;
-
-// Each call runs in a task of its own, after the caller's current step has finished.
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function addressOf(path: string): string {
   return new URL(apiBaseUrl + path).toString();
@@ -29,6 +25,7 @@ export class RequestTimeoutError extends Error {
 }
 
 async function send(path: string, init: { method: string; body?: string }): Promise<HttpResponse> {
+  // Each call runs in a task of its own, after the caller's current step has finished.
   await nextTask();
   const headers = ApiService.headerObjFunc();
   // A body is always sent as UTF-8, and the wire says so; a GET sends the headers as they are.
