@@ -244,7 +244,7 @@ const sections: Section[] = [
     ],
     async measure({ app }) {
       const { server, minimal, userData, cameraClip } = await app();
-      step('scan to first frame: 5 fresh profiles with a fake camera, in turns with a bare video');
+      step('scan to first frame: 9 fresh profiles with a fake camera, in turns with a bare video');
       const minimalBytes = await withBrowser(launchChromium, (browser) =>
         minimalAppScriptBytes(browser, minimal.baseUrl),
       );

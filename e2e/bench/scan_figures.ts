@@ -5,7 +5,7 @@ import { type Figure, kib, median, mib, ms, spread } from './figures';
 import { type FrameTimes, watchVideoFrames } from '../support/video_frames';
 import { recordLoads, type Load } from './web_code';
 
-const RUNS = 5;
+const RUNS = 9;
 const CYCLES = 20;
 const STEP_LIMIT_MS = 30_000;
 const TRACK_STOP_LIMIT_MS = 5_000;
@@ -57,6 +57,7 @@ function notePress(): void {
  * bubble, so the document hears them in the capture phase.
  */
 function notePlayerSteps(steps: readonly string[]): void {
+  const PLAYER_VIDEO = 'video[src*="/Lumzo/videos/"]';
   const times: Record<string, number> = {};
   window.__benchPlayerSteps = times;
   const note = (step: string) => (times[step] ??= performance.now());
@@ -70,10 +71,13 @@ function notePlayerSteps(steps: readonly string[]): void {
   for (const step of steps) {
     document.addEventListener(step, ({ target }) => isPlayer(target) && note(step), true);
   }
-  new MutationObserver(() => {
-    const video = document.querySelector('video[src*="/Lumzo/videos/"]');
-    if (video !== null) note('added');
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  // Only added nodes are looked at: the app's own changes are not to be slowed by the watching.
+  const holdsPlayer = (node: Node) =>
+    node instanceof Element &&
+    (node.matches(PLAYER_VIDEO) || node.querySelector(PLAYER_VIDEO) !== null);
+  new MutationObserver((changes) => {
+    if (changes.some((change) => Array.from(change.addedNodes).some(holdsPlayer))) note('added');
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /**
