@@ -37,7 +37,7 @@ function dropEarlyCamera(): void {
 
 /**
  * Starts opening the camera facing this way: the scanner's screen is on its way, and takes the
- * camera over once it is drawn, a good part of a second on a phone.
+ * camera over once it is drawn.
  */
 export function openCameraEarly(facing: CameraFacing): void {
   if (early?.facing === facing) return;

@@ -1,7 +1,7 @@
 /**
- * Resolves in a task of its own, after the caller's current step has finished. A browser runs
- * a zero-delay timer only after tasks posted as messages, React's renders among them: a
- * message of our own keeps its place in line instead.
+ * Resolves in a task of its own, after the caller's current step has finished. A zero-delay
+ * timer waited 8 to 12 ms behind the render that a read code starts; a message posted now runs
+ * ahead of it.
  */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
