@@ -163,17 +163,21 @@ function networkTimes() {
   };
 }
 
-async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
+/**
+ * One scan in a fresh profile; with `withLoads`, it also notes what loaded when. Reading the
+ * files back through the devtools protocol slows the page, so the timed runs do not.
+ */
+async function scanOnce(browser: Browser, site: ScanSite, withLoads = false): Promise<ScanRun> {
   const context = await freshContext(browser, site.baseUrl, site.userData);
   try {
     await context.addInitScript(watchVideoFrames);
     await context.addInitScript(notePress);
     await context.addInitScript(notePlayerSteps, playerSteps);
     const page = await context.newPage();
-    const recorder = recordLoads(page);
+    const recorder = withLoads ? recordLoads(page) : undefined;
     await openSignedIn(page);
-    recorder.enter('scanner');
-    await scanAndPlay(page, () => recorder.enter('player'));
+    recorder?.enter('scanner');
+    await scanAndPlay(page, () => recorder?.enter('player'));
     const frames = await page.waitForFunction(
       () => {
         const times = window.lumzoFrameTimes;
@@ -210,7 +214,7 @@ async function scanOnce(browser: Browser, site: ScanSite): Promise<ScanRun> {
         playerPlaying: since(player.playing ?? NaN),
         firstPlayedFrame: since(playerFirstPlayedFrame),
       },
-      loads: await recorder.loads(),
+      loads: (await recorder?.loads()) ?? [],
     };
   } finally {
     await context.close();
@@ -248,7 +252,8 @@ async function bareVideoStartMs(browser: Browser, site: ScanSite): Promise<numbe
 
 /**
  * "Scan Code" pressed, and the camera's first frame (which shows the code), to the player's first
- * played frame, over fresh profiles taken in turns with a bare video start; and the loads.
+ * played frame, over fresh profiles taken in turns with a bare video start; and the loads of an
+ * untimed first round.
  */
 export async function scanFigures(
   browser: Browser,
@@ -256,9 +261,9 @@ export async function scanFigures(
 ): Promise<{ figures: Figure[]; firstRunLoads: Load[] }> {
   const runs: ScanRun[] = [];
   const bare: number[] = [];
-  // An untimed round first: the browser's own first use of the camera and the video decoder
-  // falls on neither subject.
-  await scanOnce(browser, site);
+  // An untimed round first, which notes the loads: the browser's own first use of the camera
+  // and the video decoder falls on neither subject.
+  const { loads } = await scanOnce(browser, site, true);
   await bareVideoStartMs(browser, site);
   for (let run = 0; run < RUNS; run += 1) {
     runs.push(await scanOnce(browser, site));
@@ -294,7 +299,7 @@ export async function scanFigures(
   );
   const frameFigure = figure('camera frame showing the code to first video frame', fromFrame, 150);
   frameFigure.note = `${frameFigure.note ?? ''}; ${milestones}`;
-  return { figures: [pressFigure, frameFigure], firstRunLoads: runs[0]!.loads };
+  return { figures: [pressFigure, frameFigure], firstRunLoads: loads };
 }
 
 interface MemoryState {
