@@ -4,8 +4,10 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ScannerCamera } from '../scan/camera';
+import { CAMERA_RELEASE_DELAY_MS } from '../scan/camera_release';
 import { cutOutRect, type OverlayShape, type Rect } from '../scan_overlay';
 import { type CameraFacing, ScannerController } from '../scanner_controller';
+import { useHeldFor } from './use_held_for';
 
 /**
  * The identity of one scanner: the controller it holds lives as long as the key, so the camera
@@ -59,7 +61,7 @@ interface Props {
 export function ScannerView(props: Props) {
   const { scannerKey, overlay, overlayMargin } = props;
   const controller = scannerKey.controllerFor(props.cameraFacing);
-  const focused = useIsFocused();
+  const cameraOn = useHeldFor(useIsFocused(), CAMERA_RELEASE_DELAY_MS);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   const onPermission = (granted: boolean) => {
@@ -77,7 +79,7 @@ export function ScannerView(props: Props) {
   return (
     <View style={styles.view} onLayout={onLayout}>
       {/* The camera runs only while this screen shows: a page on top would leave it running. */}
-      {focused ? (
+      {cameraOn ? (
         <ScannerCamera
           controller={controller}
           formats={props.formatsAllowed}
