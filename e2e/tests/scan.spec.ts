@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { chromium, type Locator, type Page, type Request, type Response } from '@playwright/test';
 
+import { cameraStates, noteCameraRequests } from '../support/camera_requests';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { baseUrlFromSetup } from '../support/env';
 import { expect, test as base } from '../support/fixtures';
@@ -47,30 +48,6 @@ const test = base.extend<{ cameraClip: string }>({
     }
   },
 });
-
-declare global {
-  interface Window {
-    __cameraTracks?: MediaStreamTrack[];
-  }
-}
-
-/** Runs in the page before the app: keeps every camera track handed out, to see it stopped. */
-function keepCameraTracks(): void {
-  const tracks: MediaStreamTrack[] = [];
-  window.__cameraTracks = tracks;
-  const devices = navigator.mediaDevices;
-  const original = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const stream = await original(constraints);
-    tracks.push(...stream.getTracks());
-    return stream;
-  };
-}
-
-const runningCameraTracks = (page: Page) =>
-  page.evaluate(
-    () => (window.__cameraTracks ?? []).filter((track) => track.readyState === 'live').length,
-  );
 
 const isLookup = (request: Request) => request.url().includes('/Lumzo/Api/getVideoDetail?id=');
 const isLookupReply = (response: Response) => isLookup(response.request());
@@ -211,15 +188,22 @@ test.describe('scanning a catalogue code', () => {
   test('the camera stops within moments of the player opening, and is there again, paused, once back', async ({
     page,
   }) => {
-    await page.addInitScript(keepCameraTracks);
+    await page.addInitScript(noteCameraRequests);
     await openScanner(page, recordRequests(page));
     await expect.poll(() => currentTime(playerVideo(page))).toBeGreaterThan(0);
-    await expect.poll(() => runningCameraTracks(page), { timeout: 5_000 }).toBe(0);
+    await expect
+      .poll(() => cameraStates(page), { timeout: 5_000 })
+      .toEqual([{ facingMode: 'environment', live: false }]);
     await expect(cameraPreview(page)).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
-    await expect.poll(() => runningCameraTracks(page)).toBe(1);
+    await expect
+      .poll(() => cameraStates(page))
+      .toEqual([
+        { facingMode: 'environment', live: false },
+        { facingMode: 'environment', live: true },
+      ]);
     await expect
       .poll(() => cameraPreview(page).evaluate((element: HTMLVideoElement) => element.paused))
       .toBe(true);

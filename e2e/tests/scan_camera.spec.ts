@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { cameraStates, noteCameraRequests } from '../support/camera_requests';
 import { expect, test as base } from '../support/fixtures';
 import { homeScreen, signIn } from '../support/signin';
 import { newUser } from '../support/users';
@@ -11,38 +12,6 @@ import { writeQrClip } from '../support/y4m';
 
 const clip = writeQrClip('no-such-video-c4m3');
 process.on('exit', () => rmSync(path.dirname(clip), { recursive: true, force: true }));
-
-interface CameraRequest {
-  facingMode: string | undefined;
-  /** Whether every track of the stream it got is still running. */
-  live: () => boolean;
-}
-
-declare global {
-  interface Window {
-    __cameraRequests?: CameraRequest[];
-  }
-}
-
-/** Runs in the page before the app: notes each camera the page asks for and its tracks. */
-function noteCameraRequests(): void {
-  const requests: CameraRequest[] = [];
-  window.__cameraRequests = requests;
-  const devices = navigator.mediaDevices;
-  const original = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = async (constraints) => {
-    const video = constraints?.video;
-    const facing = typeof video === 'object' ? video.facingMode : undefined;
-    const facingMode =
-      typeof facing === 'object' && !Array.isArray(facing) ? String(facing.ideal) : undefined;
-    const stream = await original(constraints);
-    requests.push({
-      facingMode,
-      live: () => stream.getTracks().every((track) => track.readyState === 'live'),
-    });
-    return stream;
-  };
-}
 
 /** Each test's page in a browser of its own with a fake camera; `cameraAllowed` grants it. */
 const test = base.extend<{ cameraAllowed: boolean }>({
@@ -72,11 +41,6 @@ async function openScanner(page: Page): Promise<void> {
   await signIn(page, await newUser(page));
   await homeScreen(page).click();
 }
-
-const cameraStates = (page: Page) =>
-  page.evaluate(() =>
-    (window.__cameraRequests ?? []).map(({ facingMode, live }) => ({ facingMode, live: live() })),
-  );
 
 test.describe('the web camera', () => {
   test('opens the back camera, switches to the front one and stops the back one', async ({
