@@ -9,6 +9,7 @@ import {
   signInScreen,
   typeOtp,
 } from '../support/signin';
+import { refuseScreenCode, screenNotLoaded } from '../support/page_state';
 import { textsSeen, watchTextsFromStart } from '../support/text_watch';
 import { newUser } from '../support/users';
 
@@ -226,13 +227,9 @@ test.describe('the first screen, rendered into the page at export', () => {
     page,
   }) => {
     await storeRecord(page, await signedInRecord(page));
-    await page.route(/\/_expo\/static\/js\/web\/home-[0-9a-f]+\.js$/, (route) => route.abort());
+    await refuseScreenCode(page, 'home');
     await page.goto('/');
-    await expect(
-      page.getByText('This page could not be loaded. Check your connection and try again.', {
-        exact: true,
-      }),
-    ).toBeVisible();
+    await expect(screenNotLoaded(page)).toBeVisible();
     await expect(homeScreen(page)).toBeHidden();
   });
 

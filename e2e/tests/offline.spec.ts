@@ -5,7 +5,12 @@ import path from 'node:path';
 import { isJsonObject } from '../bench/api_calls';
 import { launchWithFakeCamera } from '../bench/browser';
 import { expect, test as base } from '../support/fixtures';
-import { afterNextPaint, storedUserData } from '../support/page_state';
+import {
+  afterNextPaint,
+  refuseScreenCode,
+  screenNotLoaded,
+  storedUserData,
+} from '../support/page_state';
 import { webBuildDir } from '../support/paths';
 import { startServerProcess, temporaryFolder, type ServerProcess } from '../support/server_process';
 import {
@@ -255,16 +260,11 @@ cameraTest.describe('scanning with the server stopped', () => {
     "a read code whose player's code cannot be fetched opens a page that says so; the next read plays",
     async ({ page }) => {
       await signIn(page, DEMO_MOBILE);
-      const playerCode = '**/_expo/static/js/web/player-*.js';
-      await page.route(playerCode, (route) => route.abort('connectionrefused'));
+      const allowPlayer = await refuseScreenCode(page, 'player');
       await homeScreen(page).click();
-      await expect(
-        page.getByText('This page could not be loaded. Check your connection and try again.', {
-          exact: true,
-        }),
-      ).toBeVisible();
+      await expect(screenNotLoaded(page)).toBeVisible();
 
-      await page.unroute(playerCode);
+      await allowPlayer();
       await button(page, 'Back').click();
       await resumeButton(page).click();
       await expect(playerScreen(page)).toBeVisible();

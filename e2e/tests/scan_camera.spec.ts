@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { cameraStates, noteCameraRequests } from '../support/camera_requests';
 import { expect, test as base } from '../support/fixtures';
+import { refuseScreenCode, screenNotLoaded } from '../support/page_state';
 import { homeScreen, signIn } from '../support/signin';
 import { newUser } from '../support/users';
 import { writeQrClip } from '../support/y4m';
@@ -93,19 +94,14 @@ test.describe('the web camera', () => {
     page,
   }) => {
     await signIn(page, await newUser(page));
-    const scannerCode = '**/_expo/static/js/web/scan-*.js';
-    await page.route(scannerCode, (route) => route.abort('connectionrefused'));
+    const allowScanner = await refuseScreenCode(page, 'scan');
     await homeScreen(page).click();
-    await expect(
-      page.getByText('This page could not be loaded. Check your connection and try again.', {
-        exact: true,
-      }),
-    ).toBeVisible();
+    await expect(screenNotLoaded(page)).toBeVisible();
     await expect
       .poll(() => cameraStates(page), { timeout: 15_000 })
       .toEqual([{ facingMode: 'environment', live: false }]);
 
-    await page.unroute(scannerCode);
+    await allowScanner();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await homeScreen(page).click();
     await expect
