@@ -65,7 +65,7 @@ Object.assign(globalThis, {
 });
 
 // Every screen talks to the reference server that the global setup started.
-jest.mock('./src/settings', () => ({
+jest.mock('./src/main/settings', () => ({
   get apiBaseUrl() {
     return `${process.env.LUMZO_TEST_ORIGIN}/Lumzo/Api`;
   },

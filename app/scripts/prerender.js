@@ -1,5 +1,5 @@
 // `node scripts/prerender.js <web export folder>`: writes the app's first screens into the export's
-// index.html. src/first_pages.tsx is bundled for the web as the app is, run here in Node, and
+// index.html. src/main/first_pages.tsx is bundled for the web as the app is, run here in Node, and
 // renders the page at "/" as the browser's first render draws it, once signed out and once signed
 // in. A small script in the page picks the one the stored record calls for before the first
 // paint and marks it for hydration; any other address is left to the app to draw.
@@ -10,7 +10,7 @@ const path = require('node:path');
 const vm = require('node:vm');
 
 const appDir = path.join(__dirname, '..');
-const ENTRY = 'src/first_pages.tsx';
+const ENTRY = 'src/main/first_pages.tsx';
 const CHUNK_DIR = '_expo/static/js/web';
 
 function run(command, args) {

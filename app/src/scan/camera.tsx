@@ -11,7 +11,7 @@ import {
   type CameraFacing,
   type CameraSurface,
   type ScannerController,
-} from '../scanner_controller';
+} from './scanner_controller';
 import { type ScannerCameraProps, useCameraSettings } from './camera_settings';
 
 // expo-camera reads an empty list as "no format" on iOS, so "any format" is all of them.

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import type { CameraFacing, CameraSurface, ScannerController } from '../scanner_controller';
-import { openCamera, stopCamera } from './camera_opening.web';
+import type { CameraFacing, CameraSurface, ScannerController } from './scanner_controller';
+import { openCamera, stopCamera } from '../services/camera_opening.web';
 import { type ScannerCameraProps, useCameraSettings } from './camera_settings';
 import { logStartFailure } from '../widgets/media_start';
 import { readQrCodes, warmQrReader } from './qr_reader.web';

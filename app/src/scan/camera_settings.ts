@@ -1,7 +1,7 @@
 import type { BarcodeType } from 'expo-camera';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import type { CameraSettings, ScannerController } from '../scanner_controller';
+import type { CameraSettings, ScannerController } from './scanner_controller';
 
 /** What the scanner view gives the platform's camera. */
 export interface ScannerCameraProps {

@@ -1,4 +1,4 @@
-import { apiBaseUrl } from '../settings';
+import { apiBaseUrl } from '../main/settings';
 import { decodeBody } from './charset';
 import { nextTask } from './next_task';
 

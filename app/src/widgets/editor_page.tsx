@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Card, Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FORM_BUTTON_ROOM } from '../form';
-import { contentColumn, ink } from '../theme';
+import { FORM_BUTTON_ROOM } from './form';
+import { contentColumn, ink } from '../main/theme';
 import { FormScroll } from './form_layout';
 
 const LIST_PADDING = 16;

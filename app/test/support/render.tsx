@@ -3,8 +3,8 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { AppProviders, MyApp, RootStack } from '../../src/main';
-import type { RootStackParamList } from '../../src/routes';
+import { AppProviders, MyApp, RootStack } from '../../src/main/main';
+import type { RootStackParamList } from '../../src/main/routes';
 import { forgetLoadedPreferences } from '../../src/services/preferences';
 
 type Page = {

@@ -1,0 +1,71 @@
+import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Appbar, Button } from 'react-native-paper';
+
+import { screenTitles, useStackNavigation } from '../main/routes';
+import { openCameraEarly } from '../services/camera_opening';
+import { redAccent } from '../main/theme';
+import { DrawerOnEachOpening } from '../widgets/mydrawer/mydrawer';
+
+type HomeDrawerParamList = { HomeBody: undefined };
+
+function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBody'>) {
+  const stack = useStackNavigation();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Action
+          icon="menu"
+          color="white"
+          accessibilityLabel="Open navigation menu"
+          onPress={navigation.openDrawer}
+        />
+        <Appbar.Content title="Lumzo" color="white" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Button
+          mode="elevated"
+          buttonColor={redAccent}
+          textColor="white"
+          onPress={() => {
+            // The camera starts while the scanner's screen comes: its first frame comes sooner.
+            openCameraEarly('back');
+            stack.push('QRViewExample');
+          }}
+        >
+          Scan Code
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+/** The signed-in hub: the scan button, with the navigation drawer. */
+export function Home() {
+  // Only the drawer takes gestures, so the gesture system starts with it.
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <Drawer.Navigator
+        drawerContent={({ navigation }) => (
+          <DrawerOnEachOpening onClose={() => navigation.closeDrawer()} />
+        )}
+        screenOptions={{ headerShown: false }}
+      >
+        <Drawer.Screen
+          name="HomeBody"
+          component={HomeBody}
+          options={{ title: screenTitles['/home'] }}
+        />
+      </Drawer.Navigator>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: redAccent },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

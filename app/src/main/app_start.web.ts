@@ -1,0 +1,33 @@
+import { stateFromAddress } from './linking';
+import { Home } from './screens.web';
+import { signInAnswerNow } from '../services/sign_in_now';
+
+declare global {
+  /** Set by the page when its root holds the first screen as the first render draws it. */
+  var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+}
+
+/** Whether the first screen is Home: the start page, for a user the stored record signs in. */
+function opensOnHome(): boolean {
+  const page = stateFromAddress(window.location.pathname)?.routes.at(-1);
+  return page?.name === 'Start' && signInAnswerNow() === true;
+}
+
+/**
+ * Starts the app once its first screen can be drawn whole. Home's code comes in a chunk of its
+ * own: when Home is the first screen, the first render waits for that code, so that it draws Home
+ * as the pre-rendered page shows it (and hydrates that page); should the code not come, the app
+ * renders afresh and Home says it could not be loaded.
+ */
+export function startWhenReady(start: () => void): void {
+  if (!opensOnHome()) {
+    start();
+    return;
+  }
+  Home.load()
+    .catch((error: unknown) => {
+      console.log(error);
+      globalThis.__EXPO_ROUTER_HYDRATE__ = false;
+    })
+    .finally(start);
+}

@@ -1,0 +1,54 @@
+// Bundled for the web and run in Node by the web export (scripts/prerender.js), which writes these
+// pages into index.html: the browser shows one before any script has loaded, then hydrates it.
+import { ServerContainer } from '@react-navigation/native';
+import { renderToString } from 'react-dom/server.browser';
+import { StyleSheet } from 'react-native';
+
+import { MyApp } from './main';
+import { Home } from './screens.web';
+import type { SignInAnswer } from '../services/sign_in_answer';
+import { recordSignsIn } from '../services/sign_in_rule';
+import { USER_DATA_KEY } from '../services/user_record';
+
+/** What the export writes into the page. */
+export interface FirstPages {
+  /** The root's HTML at "/" for a visitor the stored record does not sign in. */
+  signIn: string;
+  /** The root's HTML at "/" for a signed-in user. */
+  home: string;
+  /** The style sheet both pages draw with. */
+  styleSheet: { id: string; textContent: string };
+  /** The sign-in rule's source and the key of the record it reads, for the page's own choice. */
+  rule: { source: string; key: string };
+}
+
+// react-native-web's own reader of the styles its components have used, there for server rendering.
+const webStyleSheet = StyleSheet as unknown as { getSheet(): FirstPages['styleSheet'] };
+
+/** The page at "/" as the first client render draws it for this sign-in answer. */
+function pageAtRoot(answer: SignInAnswer): string {
+  return renderToString(
+    <ServerContainer location={{ pathname: '/', search: '' }}>
+      <MyApp answerAtStart={answer} />
+    </ServerContainer>,
+  );
+}
+
+async function renderFirstPages(): Promise<FirstPages> {
+  // The page of a signed-in user shows Home, whose code is a chunk of its own in the browser.
+  await Home.load();
+  const signIn = pageAtRoot(false);
+  const home = pageAtRoot(true);
+  return {
+    signIn,
+    home,
+    styleSheet: webStyleSheet.getSheet(),
+    rule: { source: recordSignsIn.toString(), key: USER_DATA_KEY },
+  };
+}
+
+declare global {
+  var lumzoFirstPages: (() => Promise<FirstPages>) | undefined;
+}
+
+globalThis.lumzoFirstPages = renderFirstPages;

@@ -1,0 +1,141 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { linking } from './linking';
+import { documentTitle, type RootStackParamList, screenTitles } from './routes';
+import {
+  Editmobile,
+  Editprofile,
+  Home,
+  LoginScreen,
+  OTPPage,
+  Player,
+  Profile,
+  QRViewExample,
+  RegisterScreen,
+} from './screens';
+import { startWhenReady } from './app_start';
+import { askSignedIn, type SignInAnswer } from '../services/sign_in_answer';
+import { signInAnswerNow } from '../services/sign_in_now';
+import { signedInOnly, signedOutOnly } from './session_gate';
+import { theme } from './theme';
+import { toastConfig } from '../widgets/toast_view';
+import { KeyboardRoot } from '../widgets/form_layout';
+import { startMetrics } from './start_metrics';
+import { useTypingBeforeStart } from './typing_before_start';
+
+/** The sign-in check as the first-screen chooser sees it. */
+export type SignInCheck =
+  { state: 'pending' } | { state: 'done'; value: boolean } | { state: 'failed' };
+
+/** Home only when the check produced exactly true; the sign-in screen in every other state. */
+export function chooseFirstScreen(check: SignInCheck): ReactElement {
+  return check.state === 'done' && check.value === true ? <Home /> : <LoginScreen />;
+}
+
+function checkOf(answer: SignInAnswer | undefined): SignInCheck {
+  if (answer === undefined) return { state: 'pending' };
+  return answer === 'failed' ? { state: 'failed' } : { state: 'done', value: answer };
+}
+
+/** The sign-in answer known before the check has run: on the web, read at once. */
+const AnswerAtStart = createContext<SignInAnswer | undefined>(undefined);
+
+function useSignInCheck(): SignInCheck {
+  const known = useContext(AnswerAtStart);
+  const [check, setCheck] = useState(() => checkOf(known));
+  useEffect(() => askSignedIn((answer) => setCheck(checkOf(answer))), []);
+  return check;
+}
+
+/** The first page: an otherwise empty page whose body is the chosen screen. */
+function Start() {
+  return chooseFirstScreen(useSignInCheck());
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// What a signed-in user sees, and the code screen of a sign-in under way.
+const pages = {
+  home: signedInOnly(Home),
+  otp: signedOutOnly(OTPPage),
+  player: signedInOnly(Player),
+  scan: signedInOnly(QRViewExample),
+  profile: signedInOnly(Profile),
+  editProfile: signedInOnly(Editprofile),
+  editMobile: signedInOnly(Editmobile),
+};
+
+/** The stack of pages: the named routes and the pages pushed under their own names. */
+export function RootStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Start"
+      screenOptions={({ route }) => ({ headerShown: false, title: screenTitles[route.name] })}
+    >
+      <Stack.Screen name="Start" component={Start} />
+      <Stack.Screen name="/home" component={pages.home} />
+      <Stack.Screen name="/login2" component={LoginScreen} />
+      <Stack.Screen name="/otp" component={pages.otp} />
+      <Stack.Screen name="/player" component={pages.player} />
+      <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+      <Stack.Screen name="QRViewExample" component={pages.scan} />
+      <Stack.Screen name="Profile" component={pages.profile} />
+      <Stack.Screen name="Editprofile" component={pages.editProfile} />
+      <Stack.Screen name="Editmobile" component={pages.editMobile} />
+    </Stack.Navigator>
+  );
+}
+
+/** The app-wide services every screen draws inside. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics}>
+      <KeyboardRoot>
+        <PaperProvider theme={theme}>
+          {children}
+          <Toast config={toastConfig} />
+        </PaperProvider>
+      </KeyboardRoot>
+    </SafeAreaProvider>
+  );
+}
+
+interface MyAppProps {
+  /** The sign-in answer the first screen is chosen by; read from the store when not given. */
+  answerAtStart?: SignInAnswer;
+}
+
+export function MyApp({ answerAtStart }: MyAppProps) {
+  const [known] = useState(() => answerAtStart ?? signInAnswerNow());
+  useTypingBeforeStart();
+  return (
+    <AnswerAtStart.Provider value={known}>
+      <AppProviders>
+        <NavigationContainer
+          linking={linking}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+        >
+          <RootStack />
+        </NavigationContainer>
+      </AppProviders>
+    </AnswerAtStart.Provider>
+  );
+}
+
+/** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
+export function main(): void {
+  startWhenReady(() => registerRootComponent(MyApp));
+}

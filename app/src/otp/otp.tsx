@@ -1,0 +1,139 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { startNewHistory } from '../main/new_history';
+import { codeMatches, notSentText, sentCode } from '../services/otp_check';
+import { type ScreenProps } from '../main/routes';
+import { ApiService } from '../services/api_services';
+import { asJsonObject, type JsonObject, textForm } from '../services/json_reader';
+import { showToast } from '../services/toast';
+import { saveUserRecord } from '../services/user_record';
+import { pagesAfterSignIn } from '../main/sign_in_road';
+import { contentColumn, ink } from '../main/theme';
+import { useIsShown } from '../widgets/use_is_shown';
+import { FormScroll } from '../widgets/form_layout';
+
+const BOXES = [0, 1, 2, 3] as const;
+const PASTED_CODE = /^\s*\d{4}\s*$/;
+
+// The line under the boxes and the Confirm button: kept above the keyboard with the boxes.
+const ROOM_BELOW_BOXES = 150;
+
+export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
+  const mobile = textForm(route.params.mobile);
+  const [boxTexts, setBoxTexts] = useState(['', '', '', '']);
+  const expectedCode = useRef<unknown>(undefined);
+  const pendingRecord = useRef<unknown>(undefined);
+  const boxRefs = useRef<(TextInput | null)[]>([]);
+  const isShown = useIsShown();
+
+  // A refusal or a failure keeps the code and record of any earlier reply: they still stand.
+  const sendOTP = async () => {
+    let reply: JsonObject;
+    try {
+      const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
+      reply = asJsonObject(await ApiService.postMethod('/login2', body));
+    } catch (error) {
+      console.log(error);
+      if (isShown()) showToast(notSentText(), 10);
+      return;
+    }
+    if (!sentCode(reply)) {
+      if (isShown()) showToast(notSentText(reply), 10);
+      return;
+    }
+    expectedCode.current = reply.otp;
+    pendingRecord.current = reply.detail;
+  };
+
+  useEffect(() => {
+    console.log(mobile);
+    void sendOTP();
+    // The request goes out once, when the screen has first been drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onBoxChange = (box: number, text: string) => {
+    // A whole code pasted into a box, as a phone's messages offer it, fills all four.
+    if (PASTED_CODE.test(text)) {
+      setBoxTexts(Array.from(text.trim()));
+      boxRefs.current[box]?.blur();
+      return;
+    }
+    setBoxTexts((texts) => texts.map((old, i) => (i === box ? text : old)));
+    if (text.length !== 1) return;
+    if (box < 3) boxRefs.current[box + 1]?.focus();
+    else boxRefs.current[box]?.blur();
+  };
+
+  const _submit = async () => {
+    try {
+      if (!codeMatches(expectedCode.current, boxTexts.join(''))) return;
+      if (!(await saveUserRecord(pendingRecord.current))) return;
+      startNewHistory(navigation, pagesAfterSignIn());
+    } catch (error) {
+      // A store that cannot load, a record that cannot be written: the screen stays as it was.
+      console.log(error);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
+      </Appbar.Header>
+      <FormScroll bottomOffset={ROOM_BELOW_BOXES}>
+        <Text style={styles.prompt}>Please enter the 4-digit OTP</Text>
+        <View style={[styles.row, contentColumn]}>
+          {BOXES.map((box) => (
+            <TextInput
+              key={box}
+              ref={(input) => {
+                boxRefs.current[box] = input;
+              }}
+              accessibilityLabel={`OTP digit ${box + 1}`}
+              autoFocus={box === 0}
+              keyboardType="number-pad"
+              autoComplete={box === 0 ? 'one-time-code' : 'off'}
+              value={boxTexts[box]}
+              onChangeText={(text) => onBoxChange(box, text)}
+              onSubmitEditing={box === 3 ? () => void _submit() : undefined}
+              style={[styles.box, inputDecoration]}
+            />
+          ))}
+        </View>
+        <Text
+          accessibilityRole="button"
+          onPress={() => void sendOTP()}
+          style={styles.sentLine}
+        >{`OTP has been Sent to ${mobile} wait for sometime.`}</Text>
+        <Button
+          mode="contained"
+          buttonColor="#E91E63"
+          style={styles.confirm}
+          contentStyle={styles.confirmContent}
+          labelStyle={styles.confirmLabel}
+          onPress={() => void _submit()}
+        >
+          Confirm
+        </Button>
+      </FormScroll>
+    </View>
+  );
+}
+
+const inputBorder = { borderWidth: 1, borderColor: '#D3D3D3', borderRadius: 8 };
+const inputDecoration = { paddingVertical: 16, ...inputBorder };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: 'white', elevation: 0 },
+  prompt: { color: ink, fontSize: 18, textAlign: 'center', marginVertical: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  box: { width: 60, textAlign: 'center', fontSize: 32, fontWeight: 'bold', color: ink },
+  sentLine: { color: '#E91E63', fontSize: 18, textAlign: 'center', margin: 24 },
+  confirm: { alignSelf: 'center', borderRadius: 30 },
+  confirmContent: { width: 200, height: 60 },
+  confirmLabel: { fontSize: 18 },
+});

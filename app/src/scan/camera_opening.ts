@@ -1,4 +1,0 @@
-import type { CameraFacing } from '../scanner_controller';
-
-/** Phones open the camera with the scanner's view (expo-camera): there is nothing to start. */
-export function openCameraEarly(_facing: CameraFacing): void {}

@@ -1,0 +1,4 @@
+import type { CameraFacing } from '../scan/scanner_controller';
+
+/** Phones open the camera with the scanner's view (expo-camera): there is nothing to start. */
+export function openCameraEarly(_facing: CameraFacing): void {}
