@@ -1,19 +1,19 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { accountRoutes } from './accounts';
-import { type AppLinkSettings, appLinkRoutes } from './app_links';
-import { catalogueRoutes } from './catalogue';
-import { keepFoundVideos } from './found_videos';
+import { accountRoutes } from './api/accounts';
+import { type AppLinkSettings, appLinkRoutes } from './site/app_links';
+import { catalogueRoutes } from './site/catalogue';
+import { keepFoundVideos } from './api/found_videos';
 import type { Clock } from './clock';
-import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './otp_limits';
-import { otpRoutes } from './otps';
+import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './api/otp_limits';
+import { otpRoutes } from './api/otps';
 import { API_BASE, SITE_BASE } from './paths';
-import { preflight, refusal } from './replies';
-import { hostOrigin } from './request_origin';
+import { preflight, refusal } from './http/replies';
+import { hostOrigin } from './http/request_origin';
 import type { Sender } from './sender';
-import { type SiteFolders, siteRoutes } from './site';
-import type { Stores } from './stores';
-import { videoRoutes } from './videos';
+import { type SiteFolders, siteRoutes } from './site/site';
+import type { Stores } from './stores/stores';
+import { videoRoutes } from './api/videos';
 
 export interface AppOptions extends SiteFolders {
   /** The database, SQLite or PostgreSQL: the routes see only its stores. */

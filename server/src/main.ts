@@ -2,10 +2,10 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createApp } from './app';
 import { systemClock } from './clock';
-import { createHttpServer } from './http_server';
-import { lanOrigins } from './lan_addresses';
-import { openStores } from './open_stores';
-import { DEMO_MOBILE } from './seed_data';
+import { createHttpServer } from './http/http_server';
+import { lanOrigins } from './http/lan_addresses';
+import { openStores } from './stores/open_stores';
+import { DEMO_MOBILE } from './stores/seed_data';
 import { developmentSender } from './sender';
 import { readSettings, type Settings } from './settings';
 

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import type { AppLinkSettings } from './app_links';
-import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http_server';
-import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './otp_limits';
+import type { AppLinkSettings } from './site/app_links';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/http_server';
+import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './api/otp_limits';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 

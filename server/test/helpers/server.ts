@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createApp } from '../../src/app';
-import type { AppLinkSettings } from '../../src/app_links';
+import type { AppLinkSettings } from '../../src/site/app_links';
 import {
   type ConnectionLimits,
   createHttpServer,
   DEFAULT_CONNECTION_LIMITS,
-} from '../../src/http_server';
+} from '../../src/http/http_server';
 import type { Sender } from '../../src/sender';
 import { openTestDatabase, STORE, type TestDatabase } from './test_database';
 

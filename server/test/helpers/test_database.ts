@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { openPostgresStores } from '../../src/postgres/stores';
-import { openSqliteStores } from '../../src/sqlite_stores';
-import type { Stores } from '../../src/stores';
+import { openPostgresStores } from '../../src/stores/postgres/stores';
+import { openSqliteStores } from '../../src/stores/sqlite/sqlite_stores';
+import type { Stores } from '../../src/stores/stores';
 import { POSTGRES_URL, schemaUrl, withAdmin } from './postgres_admin';
 
 export { POSTGRES_URL, schemaUrl, withAdmin };

@@ -1,0 +1,19 @@
+import { createCatalogueStore } from './catalogue_store';
+import { createCodeStore } from './code_store';
+import { type Db, openDatabase } from './db';
+import type { Stores } from '../stores';
+import { createUserStore } from './users';
+
+/** Every store over one SQLite file, created and migrated if need be. */
+export function openSqliteStores(file: string): Stores & { db: Db } {
+  const db = openDatabase(file);
+  return {
+    db,
+    users: createUserStore(db),
+    codes: createCodeStore(db),
+    catalogue: createCatalogueStore(db),
+    close: async () => {
+      db.close();
+    },
+  };
+}
