@@ -1,5 +1,3 @@
-import type { Settings } from '../settings';
-
 /** Path below which a printed code's link names its catalogue code. */
 export const LINK_PATH = '/v/';
 
@@ -15,6 +13,9 @@ export function videoLink(origin: string, code: string): string {
 export function configuredOrigin({
   publicUrl,
   port,
-}: Pick<Settings, 'publicUrl' | 'port'>): string {
+}: {
+  publicUrl?: string | undefined;
+  port: number;
+}): string {
   return publicUrl ?? `http://localhost:${port}`;
 }

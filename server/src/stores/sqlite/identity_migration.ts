@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 import { canonicalMobile, emailKey } from '../canonical';
 
 interface StoredIdentity {
@@ -13,7 +13,7 @@ interface StoredIdentity {
  * oldest (or the one already written canonically) gets the number, the others keep theirs as
  * they were, and each is reported so that the operator can settle it.
  */
-export function identityKeys(db: Db): void {
+export function identityKeys(db: Database.Database): void {
   const accounts = db
     .prepare('SELECT id, email, mobile FROM users ORDER BY id')
     .all() as StoredIdentity[];
