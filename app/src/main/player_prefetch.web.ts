@@ -1,4 +1,4 @@
-import { Player } from './screens.web';
+import { Player } from './player_screen.web';
 
 /**
  * Fetches the player's code: a code has been read, and its video opens next. Resolves once the

@@ -15,7 +15,7 @@ export const Editmobile = lazyScreen(() =>
 export const Editprofile = lazyScreen(() =>
   import('../editprofile/editprofile').then((module) => module.Editprofile),
 );
-export const Player = lazyScreen(() => import('../player/player').then((module) => module.Player));
+export { Player } from './player_screen.web';
 export const Profile = lazyScreen(() =>
   import('../profile/profile').then((module) => module.Profile),
 );
