@@ -8,10 +8,17 @@ import { webBuildKey } from "./web_build_key.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "app");
-const webDir = path.join(appDir, "dist");
-const dataDir = path.join(root, "data");
+const builtWebDir = path.join(appDir, "dist");
 // Written after a build this script made; a dot file, so the server never serves it.
-const keyFile = path.join(webDir, ".build-key");
+const keyFile = path.join(builtWebDir, ".build-key");
+// npm runs this script from the project's root; paths given are taken from where it was typed.
+const typedFrom = process.env.INIT_CWD ?? process.cwd();
+
+/** A path setting as given (relative to where the command was typed), or the default. */
+function pathSetting(name, fallback) {
+  const value = process.env[name];
+  return value ? path.resolve(typedFrom, value) : fallback;
+}
 
 const STOP_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"];
 
@@ -64,19 +71,24 @@ async function buildWebApp() {
 }
 
 async function main() {
-  const built = await buildWebApp();
-  if (built !== 0) {
-    console.error("The web build failed; the server was not started.");
-    return built;
+  // A web build given in WEB_DIR is served as it is; the default one is built when out of date.
+  const webDir = pathSetting("WEB_DIR", builtWebDir);
+  if (webDir === builtWebDir) {
+    const built = await buildWebApp();
+    if (built !== 0) {
+      console.error("The web build failed; the server was not started.");
+      return built;
+    }
   }
-  mkdirSync(dataDir, { recursive: true });
+  const dbPath = pathSetting("DB_PATH", path.join(root, "data", "lumzo.db"));
+  mkdirSync(path.dirname(dbPath), { recursive: true });
   // Absolute paths: npm runs the server from its own workspace folder.
   return run("npm", ["start", "-w", "server"], {
     cwd: root,
     env: {
       ...process.env,
       PORT: process.env.PORT || "8080",
-      DB_PATH: path.join(dataDir, "lumzo.db"),
+      DB_PATH: dbPath,
       WEB_DIR: webDir,
     },
   });
