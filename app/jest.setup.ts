@@ -64,6 +64,33 @@ Object.assign(globalThis, {
   Response: undici.Response,
 });
 
+// expo-secure-store's native side, as the Keychain and the Keystore keep items: a text under a
+// key, null for a key never set; the package's own JavaScript (key checks) runs as it is.
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
+  const items = new Map<string, string>();
+  return {
+    __esModule: true,
+    default: {
+      AFTER_FIRST_UNLOCK: 0,
+      AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+      ALWAYS: 2,
+      WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
+      ALWAYS_THIS_DEVICE_ONLY: 4,
+      WHEN_UNLOCKED: 5,
+      WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+      getValueWithKeyAsync: (key: string) => Promise.resolve(items.get(key) ?? null),
+      setValueWithKeyAsync: (value: string, key: string) => {
+        items.set(key, value);
+        return Promise.resolve(true);
+      },
+      deleteValueWithKeyAsync: (key: string) => {
+        items.delete(key);
+        return Promise.resolve();
+      },
+    },
+  };
+});
+
 // Every screen talks to the reference server that the global setup started.
 jest.mock('./src/main/settings', () => ({
   get apiBaseUrl() {

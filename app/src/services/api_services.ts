@@ -1,6 +1,7 @@
 import { apiBaseUrl } from '../main/settings';
 import { decodeBody } from './charset';
 import { nextTask } from './next_task';
+import { heldToken, sessionEnded } from './session';
 
 /** A reply as it arrived: the caller decodes the body itself. */
 export interface HttpResponse {
@@ -24,10 +25,27 @@ export class RequestTimeoutError extends Error {
   name = 'RequestTimeoutError';
 }
 
-async function send(path: string, init: { method: string; body?: string }): Promise<HttpResponse> {
+/** A call the server refused for want of a valid session: the sign-in has ended. */
+export class SessionEndedError extends Error {
+  name = 'SessionEndedError';
+}
+
+/**
+ * `held` presents the session token held now, and a refusal of it ends the session; a token
+ * given is presented as it is, and its refusal ends nothing.
+ */
+type Session = 'held' | { token: string };
+
+async function send(
+  path: string,
+  init: { method: string; body?: string },
+  session: Session = 'held',
+): Promise<HttpResponse> {
   // Each call runs in a task of its own, after the caller's current step has finished.
   await nextTask();
   const headers = ApiService.headerObjFunc();
+  const token = session === 'held' ? await heldToken() : session.token;
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
   // A body is always sent as UTF-8, and the wire says so; a GET sends the headers as they are.
   if (init.body !== undefined) {
     headers['Content-Type'] = `${headers['Content-Type']}; charset=utf-8`;
@@ -48,11 +66,16 @@ async function send(path: string, init: { method: string; body?: string }): Prom
       // Nothing a reply sets travels with the next call; phones' fetch sends cookies by default.
       credentials: 'omit',
     });
-    return {
+    const response = {
       status: reply.status,
       headers: reply.headers,
       bytes: new Uint8Array(await reply.arrayBuffer()),
     };
+    if (response.status === 401 && token !== null && session === 'held') {
+      await sessionEnded(token);
+      throw new SessionEndedError(`${path}: the session is no longer valid`);
+    }
+    return response;
   } catch (error) {
     if (timedOut)
       throw new RequestTimeoutError(`No whole reply within ${REQUEST_TIME_LIMIT_MS} ms`);
@@ -91,4 +114,9 @@ export class ApiService {
       return error instanceof Error ? error : new Error(String(error));
     }
   }
+}
+
+/** Revokes a session on the server ("/logout"), presenting its token. */
+export async function revokeSession(token: string): Promise<void> {
+  await send('/logout', { method: 'POST', body: '{}' }, { token });
 }

@@ -6,16 +6,20 @@ import { createRef } from 'react';
 import { AppProviders, MyApp, RootStack } from '../../src/main/main';
 import type { RootStackParamList } from '../../src/main/routes';
 import { forgetLoadedPreferences } from '../../src/services/preferences';
+import { forgetHeldToken } from '../../src/services/session';
+import { deleteToken } from '../../src/services/session_token';
 
 type Page = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
 }[keyof RootStackParamList];
 
-/** A fresh install: nothing stored, nothing loaded. */
+/** A fresh install: nothing stored (no record, no session token), nothing loaded. */
 export async function freshDevice(stored: Record<string, string> = {}): Promise<void> {
   await AsyncStorage.clear();
   await AsyncStorage.multiSet(Object.entries(stored));
+  await deleteToken();
   forgetLoadedPreferences();
+  forgetHeldToken();
 }
 
 /** Renders the whole app, as a launch does. */
