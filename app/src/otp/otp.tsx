@@ -3,7 +3,9 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { startNewHistory } from '../main/new_history';
-import { codeMatches, notSentText, sentCode } from '../services/otp_check';
+import { checkedByServer, codeMatches, notSentText, sentCode } from '../services/otp_check';
+import { verifySignInCode } from '../services/code_verification';
+import { keepToken } from '../services/session';
 import { type ScreenProps } from '../main/routes';
 import { ApiService } from '../services/api_services';
 import { asJsonObject, type JsonObject, textForm } from '../services/json_reader';
@@ -25,6 +27,8 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const [boxTexts, setBoxTexts] = useState(['', '', '', '']);
   const expectedCode = useRef<unknown>(undefined);
   const pendingRecord = useRef<unknown>(undefined);
+  // The last reply that sent a code left its check to the server ("/verifyOtp").
+  const checkedOnServer = useRef(false);
   const boxRefs = useRef<(TextInput | null)[]>([]);
   const isShown = useIsShown();
 
@@ -45,6 +49,7 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
     }
     expectedCode.current = reply.otp;
     pendingRecord.current = reply.detail;
+    checkedOnServer.current = checkedByServer(reply);
   };
 
   useEffect(() => {
@@ -67,9 +72,27 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
     else boxRefs.current[box]?.blur();
   };
 
+  // The server's verdict on the typed code: a refusal says why, and the boxes keep their texts.
+  const signInCheckedByServer = async (typed: string) => {
+    if (typed === '') return;
+    const verdict = await verifySignInCode(mobile, typed);
+    if (!verdict.accepted) {
+      if (isShown()) showToast(verdict.message, 10);
+      return;
+    }
+    await keepToken(verdict.token);
+    if (!(await saveUserRecord(verdict.detail))) return;
+    startNewHistory(navigation, pagesAfterSignIn());
+  };
+
   const _submit = async () => {
     try {
-      if (!codeMatches(expectedCode.current, boxTexts.join(''))) return;
+      const typed = boxTexts.join('');
+      if (checkedOnServer.current) {
+        await signInCheckedByServer(typed);
+        return;
+      }
+      if (!codeMatches(expectedCode.current, typed)) return;
       if (!(await saveUserRecord(pendingRecord.current))) return;
       startNewHistory(navigation, pagesAfterSignIn());
     } catch (error) {
