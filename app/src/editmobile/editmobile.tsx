@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { submitAccountChange } from '../services/account_change';
 import { FormButton, FormFields, formFields, useForm } from '../widgets/form';
-import { codeMatches } from '../services/otp_check';
+import { checkedByServer, codeMatches, refusalText } from '../services/otp_check';
 import type { ScreenProps } from '../main/routes';
 import { ApiService } from '../services/api_services';
 import { asJsonObject, isAccepted, textMember } from '../services/json_reader';
@@ -22,6 +22,8 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
   const [codeSent, setCodeSent] = useState(false);
   // The "otp" of the last "/forgot" reply to arrive, as the server sent it.
   const expectedCode = useRef<unknown>(undefined);
+  // The last "/forgot" reply left the code's check to the server, which "/updateMobile" then asks.
+  const checkedOnServer = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -50,6 +52,7 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
         return;
       }
       expectedCode.current = reply.otp;
+      checkedOnServer.current = checkedByServer(reply);
       setCodeSent(true);
       showToast('OTP is sent. Please check your email id.', 25);
     } catch (error) {
@@ -61,6 +64,18 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
     form.save();
     if (!form.validateAndSave()) return;
     const values = form.saved();
+    if (checkedOnServer.current) {
+      await submitAccountChange(
+        '/updateMobile',
+        { phone: values.phone, otp: values.otp },
+        {
+          isShown,
+          close: navigation.goBack,
+          refusalText: (reply) => refusalText(reply, 'OTP is invalid!'),
+        },
+      );
+      return;
+    }
     if (!codeMatches(expectedCode.current, values.otp)) {
       showToast('OTP is invalid!', 10);
       return;

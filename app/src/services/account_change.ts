@@ -1,5 +1,5 @@
 import { ApiService } from './api_services';
-import { asJsonObject, isAccepted } from './json_reader';
+import { asJsonObject, isAccepted, type JsonObject } from './json_reader';
 import { showToast } from './toast';
 import { loadUserRecord, saveUserRecord } from './user_record';
 
@@ -7,6 +7,8 @@ import { loadUserRecord, saveUserRecord } from './user_record';
 export interface SubmittingScreen {
   isShown(): boolean;
   close(): void;
+  /** What a refusal shows; "Invalid password" unless the screen says otherwise. */
+  refusalText?(reply: JsonObject): string;
 }
 
 /**
@@ -32,7 +34,7 @@ export async function submitAccountChange(
       showToast('Profile updated successfully.', 10);
       screen.close();
     } else if (screen.isShown()) {
-      showToast('Invalid password', 10);
+      showToast(screen.refusalText?.(reply) ?? 'Invalid password', 10);
     }
   } catch (error) {
     console.log(error);

@@ -439,3 +439,55 @@ describe('the reply to the change', () => {
     },
   );
 });
+
+describe('a server that checks the code itself', () => {
+  const sentByServer: CannedReply = {
+    body: JSON.stringify({ status: '1', message: 'OTP has been sent.', verify: 'server' }),
+  };
+
+  it('counts its "/forgot" reply as sent, and sends the typed code with the new number', async () => {
+    const changed = { ...record, mobile: '9123456780' };
+    await withFakeServer(
+      stored(record),
+      [sentByServer, { body: JSON.stringify({ status: '1', detail: changed }) }],
+      async (fake) => {
+        const toasts = watchToasts();
+        const { navigation } = openOverProfile();
+        await emailLine(record.email);
+        await requestCode();
+        type('9123456780', '7305');
+        updateMobile();
+        await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'Profile']));
+        expect(fake.seen[1]?.url).toBe('/Lumzo/Api/updateMobile');
+        expect(fake.seen[1]?.body).toBe('{"user_id":7,"phone":"9123456780","otp":"7305"}');
+        expect(await storedText()).toBe(JSON.stringify(changed));
+        expect(toasts.shown()).toEqual([
+          [SENT, 25],
+          ['Profile updated successfully.', 10],
+        ]);
+      },
+    );
+  });
+
+  it.each([
+    ['its message', '{"status":"0","message":"This code has expired."}', 'This code has expired.'],
+    ['"OTP is invalid!" without one', '{"status":"0"}', 'OTP is invalid!'],
+  ])('shows a refusal of the code as %s, and the screen stays', async (_case, body, text) => {
+    await withFakeServer(stored(record), [sentByServer, { status: 403, body }], async () => {
+      const toasts = watchToasts();
+      const { navigation } = openOverProfile();
+      await emailLine(record.email);
+      await requestCode();
+      type('9123456780', '7305');
+      updateMobile();
+      await waitFor(() =>
+        expect(toasts.shown()).toEqual([
+          [SENT, 25],
+          [text, 10],
+        ]),
+      );
+      expect(stackOf(navigation)).toEqual(['/home', 'Profile', 'Editmobile']);
+      expect(await storedText()).toBe(JSON.stringify(record));
+    });
+  });
+});
