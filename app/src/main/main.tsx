@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import {
@@ -30,6 +30,7 @@ import { startWhenReady } from './app_start';
 import { askSignedIn, type SignInAnswer } from '../services/sign_in_answer';
 import { signInAnswerNow } from '../services/sign_in_now';
 import { signedInOnly, signedOutOnly } from './session_gate';
+import { useSessionEndedRoad } from './session_road';
 import { theme } from './theme';
 import { toastConfig } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
@@ -121,10 +122,13 @@ interface MyAppProps {
 export function MyApp({ answerAtStart }: MyAppProps) {
   const [known] = useState(() => answerAtStart ?? signInAnswerNow());
   useTypingBeforeStart();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useSessionEndedRoad(navigation);
   return (
     <AnswerAtStart.Provider value={known}>
       <AppProviders>
         <NavigationContainer
+          ref={navigation}
           linking={linking}
           documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         >

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startNewHistory } from '../../main/new_history';
 import { useStackNavigation } from '../../main/routes';
-import { CommonService } from '../../services/common_service';
+import { endSignIn } from '../../services/sign_out';
 import { askSignedIn } from '../../services/sign_in_answer';
 import { guestEmail } from '../../main/settings';
 import { redAccent } from '../../main/theme';
@@ -53,7 +53,7 @@ export function MyDrawer({ onClose }: Props) {
   const insets = useSafeAreaInsets();
 
   const signOut = () => {
-    CommonService.logout().catch((error: unknown) => console.log(error));
+    endSignIn();
     // A new history: back must not lead to the signed-in home screen and its drawer.
     startNewHistory(navigation, [{ name: '/login2' }]);
   };
