@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { submitAccountChange } from '../services/account_change';
 import { FormButton, FormFields, formFields, useForm } from '../widgets/form';
-import { checkedByServer, codeMatches, refusalText } from '../services/otp_check';
+import { checkedByServer, codeMatches } from '../services/otp_check';
+import { refusalShown, refusalText } from '../services/refusals';
 import type { ScreenProps } from '../main/routes';
 import { ApiService } from '../services/api_services';
 import { asJsonObject, isAccepted, textMember } from '../services/json_reader';
@@ -48,7 +49,7 @@ export function Editmobile({ navigation }: ScreenProps<'Editmobile'>) {
       // an earlier reply sent is still the one expected.
       if ('status' in reply && !isAccepted(reply)) {
         setCodeSent(false);
-        showToast('OTP could not be sent. Please try again.', 10);
+        showToast(refusalShown(reply, 'OTP could not be sent. Please try again.'), 10);
         return;
       }
       expectedCode.current = reply.otp;

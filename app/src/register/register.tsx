@@ -7,6 +7,7 @@ import { startNewHistory } from '../main/new_history';
 import type { ScreenProps } from '../main/routes';
 import { ApiService } from '../services/api_services';
 import { asJsonObject, isAccepted } from '../services/json_reader';
+import { refusalShown } from '../services/refusals';
 import { showToast } from '../services/toast';
 import { contentColumn } from '../main/theme';
 import { useIsShown } from '../widgets/use_is_shown';
@@ -52,7 +53,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>) {
       const reply = asJsonObject(await ApiService.postMethod('/signup', body));
       if (!isShown()) return;
       if (isAccepted(reply)) startNewHistory(navigation, [{ name: '/login2' }]);
-      else showToast('User already exist!', 10);
+      else showToast(refusalShown(reply, 'User already exist!'), 10);
     } catch (error) {
       console.log(error);
     }

@@ -1,5 +1,6 @@
 import { ApiService } from './api_services';
 import { asJsonObject, isAccepted, type JsonObject } from './json_reader';
+import { refusalShown } from './refusals';
 import { showToast } from './toast';
 import { loadUserRecord, saveUserRecord } from './user_record';
 
@@ -34,7 +35,7 @@ export async function submitAccountChange(
       showToast('Profile updated successfully.', 10);
       screen.close();
     } else if (screen.isShown()) {
-      showToast(screen.refusalText?.(reply) ?? 'Invalid password', 10);
+      showToast(refusalShown(reply, screen.refusalText?.(reply) ?? 'Invalid password'), 10);
     }
   } catch (error) {
     console.log(error);

@@ -90,6 +90,14 @@ export function bodyText(response: HttpResponse): string {
   return decodeBody(response.bytes, response.headers.get('Content-Type'));
 }
 
+// The HTTP status each decoded POST reply came with, for the few readers that look at it.
+const statusOfReply = new WeakMap<object, number>();
+
+/** The HTTP status a value `postMethod` yielded came with; undefined for any other value. */
+export function replyStatus(reply: unknown): number | undefined {
+  return typeof reply === 'object' && reply !== null ? statusOfReply.get(reply) : undefined;
+}
+
 export class ApiService {
   /** The two JSON headers every request carries. */
   static headerObjFunc(): Record<string, string> {
@@ -102,7 +110,9 @@ export class ApiService {
    */
   static async postMethod(path: string, body: string): Promise<unknown> {
     const response = await send(path, { method: 'POST', body });
-    return JSON.parse(bodyText(response)) as unknown;
+    const reply = JSON.parse(bodyText(response)) as unknown;
+    if (typeof reply === 'object' && reply !== null) statusOfReply.set(reply, response.status);
+    return reply;
   }
 
   /** GETs a path (its query already encoded by the caller); never fails, yields the failure. */

@@ -1,6 +1,6 @@
 import { ApiService } from './api_services';
 import { asJsonObject, isAccepted, isJsonObject, ReplyFormatError } from './json_reader';
-import { refusalText } from './otp_check';
+import { refusalText } from './refusals';
 
 /** What a server that checks codes itself said of a typed sign-in code. */
 export type Verdict =

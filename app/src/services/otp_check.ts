@@ -1,4 +1,5 @@
 import { isAccepted, type JsonObject, textForm } from './json_reader';
+import { refusalText } from './refusals';
 
 /** Whether a typed code matches the server's code by its text form; no code never matches. */
 export function codeMatches(expected: unknown, typed: string): boolean {
@@ -26,12 +27,6 @@ export function checkedByServer(reply: JsonObject): boolean {
 export function sentCode(reply: JsonObject): boolean {
   const refused = 'status' in reply && !isAccepted(reply);
   return !refused && (hasCode(reply) || checkedByServer(reply));
-}
-
-/** A refusal's own "message" when it gives one, else `fallback`. */
-export function refusalText(reply: JsonObject, fallback: string): string {
-  const message = reply.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
 /**

@@ -491,3 +491,23 @@ describe('a server that checks the code itself', () => {
     });
   });
 });
+
+describe('a server out of service', () => {
+  it.each([
+    [503, 'The service is busy. Try again shortly.'],
+    [500, REFUSED],
+  ])('shows a refused code request with HTTP status %s as "%s"', async (status, text) => {
+    await withFakeServer(
+      stored(record),
+      [{ status, body: '{"status":"0","message":"The service is busy. Try again shortly."}' }],
+      async () => {
+        const toasts = watchToasts();
+        openOverProfile();
+        await emailLine(record.email);
+        sendOtp();
+        await waitFor(() => expect(toasts.shown()).toEqual([[text, 10]]));
+        expect(screen.getByRole('button', { name: 'Send OTP' })).toBeOnTheScreen();
+      },
+    );
+  });
+});

@@ -164,6 +164,30 @@ describe('an accepted update', () => {
 });
 
 describe('a refused update', () => {
+  // A server out of service says so; any other refusal is the screen's own.
+  it.each([
+    [503, 'The service is busy. Try again shortly.'],
+    [500, 'Invalid password'],
+    [429, 'Invalid password'],
+  ])('shows a refusal with HTTP status %s as "%s"', async (status, text) => {
+    const toasts = watchToasts();
+    await freshDevice(stored(record));
+    const fake = await startFakeServer({
+      status,
+      body: '{"status":"0","message":"The service is busy. Try again shortly."}',
+    });
+    fake.use();
+    try {
+      const { navigation } = await openFilled('411001');
+      update();
+      await waitFor(() => expect(toasts.shown()).toEqual([[text, 10]]));
+      expect(stackOf(navigation)).toEqual(['/home', 'Profile', 'Editprofile']);
+      expect(await storedText()).toBe(JSON.stringify(record));
+    } finally {
+      await fake.close();
+    }
+  });
+
   it('for an unknown user shows "Invalid password" and keeps record and editor', async () => {
     const toasts = watchToasts();
     const unknown = { ...record, id: 987654321 };

@@ -191,6 +191,29 @@ describe('signing up', () => {
     }
   });
 
+  // A server out of service says so; any other refusal is the screen's own.
+  it.each([
+    [503, 'The service is busy. Try again shortly.'],
+    [500, 'User already exist!'],
+    [409, 'User already exist!'],
+  ])('shows a refusal with HTTP status %s as "%s"', async (status, text) => {
+    const toasts = watchToasts();
+    const fake = await startFakeServer({
+      status,
+      body: '{"status":"0","message":"The service is busy. Try again shortly."}',
+    });
+    fake.use();
+    try {
+      const { navigation } = openRegistration();
+      fillAll(newMobile());
+      register();
+      await waitFor(() => expect(toasts.shown()).toEqual([[text, 10]]));
+      expect(stackOf(navigation)).toEqual(['/login2', 'RegisterScreen']);
+    } finally {
+      await fake.close();
+    }
+  });
+
   it.each(failures)(
     'on %s writes to the console, shows nothing and keeps the screen',
     async (failure) => {
