@@ -110,8 +110,9 @@ function Camera({ controller, formats, onReady }: CameraProps) {
       facing={settings.facing}
       enableTorch={settings.torch}
       barcodeScannerSettings={{ barcodeTypes: formats }}
-      // Without a listener the camera stops looking for codes altogether.
-      onBarcodeScanned={settings.scanning ? onBarcodeScanned : undefined}
+      // Set for the camera's life: a listener set or unset turns the native scanner on or off,
+      // which on Android rebinds the camera. The controller drops the reads of a paused scanner.
+      onBarcodeScanned={onBarcodeScanned}
       onCameraReady={onCameraReady}
       onAvailableLensesChanged={cameraChanged}
       onMountError={logFailure}

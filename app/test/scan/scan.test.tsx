@@ -59,7 +59,20 @@ async function realReply(code: string): Promise<Record<string, unknown>> {
 beforeEach(() => {
   camera.grants = true;
   camera.calls = [];
+  camera.reopens = 0;
 });
+
+/** Resolves once the camera has opened this many times after its first start. */
+async function reopened(times: number) {
+  await waitFor(() => expect(camera.reopens).toBe(times));
+}
+
+/** Lets a camera that would open once more do so. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
 
 afterEach(() => {
   jest.useRealTimers();
@@ -112,25 +125,42 @@ describe('the control buttons', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
     await waitFor(() => expect(camera.calls).toEqual(['pausePreview', 'resumePreview']));
-    expect(screen.getByRole('button', { name: 'Camera facing back' })).toBeOnTheScreen();
     // The front camera starts on resume, and expo-camera reports it ready.
-    cameraReady();
     expect(await screen.findByRole('button', { name: 'Camera facing front' })).toBeOnTheScreen();
+    expect(camera.reopens).toBe(1);
   });
 
-  it('"Pause" stops reads and "Resume" starts them again', async () => {
+  it('"Pause" stops reads and "Resume" starts them again, the scanner on all along', async () => {
     const lookups = watchLookups();
     await openScanner();
     cameraReady();
     fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
     read('demo');
     expect(camera.calls).toEqual(['pausePreview']);
-    expect(cameraView().props.onBarcodeScanned).toBeUndefined();
+    expect(lookups).not.toHaveBeenCalled();
+    // Set or unset, the listener turns Android's scanner on or off, which rebinds its camera.
+    expect(cameraView().props.onBarcodeScanned).toBeDefined();
 
     fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
-    await waitFor(() => expect(cameraView().props.onBarcodeScanned).toBeDefined());
+    await reopened(1);
     expect(camera.calls).toEqual(['pausePreview', 'resumePreview']);
-    expect(lookups).not.toHaveBeenCalled();
+    expect(cameraView().props.onBarcodeScanned).toBeDefined();
+    read('demo');
+    await lookupsDone(lookups);
+    expect(lookups.mock.calls).toEqual([['/getVideoDetail?id=demo']]);
+  });
+
+  it('"Resume" opens the camera once, and "Pause" opens nothing', async () => {
+    await openScanner();
+    cameraReady();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await settle();
+    expect(camera.reopens).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
+    await reopened(1);
+    await settle();
+    expect(camera.reopens).toBe(1);
+    expect(camera.calls).toEqual(['pausePreview', 'resumePreview']);
   });
 
   it('accept any code format', async () => {
@@ -202,7 +232,9 @@ describe('a read', () => {
     expect(log).toHaveBeenCalledWith({ status: '0', video_name: '', video_url: '' });
     expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']);
     expect(camera.calls).toEqual(['pausePreview']);
-    expect(cameraView().props.onBarcodeScanned).toBeUndefined();
+    read('no-such-code');
+    await lookupsDone(lookups);
+    expect(lookups).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Flash: false' })).toBeOnTheScreen();
   });
 });
@@ -288,7 +320,7 @@ describe('without a connection', () => {
 
       process.env.LUMZO_TEST_ORIGIN = realOrigin;
       fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
-      await waitFor(() => expect(cameraView().props.onBarcodeScanned).toBeDefined());
+      await reopened(1);
       read('demo');
       await lookupsDone(lookups);
       expect(lookups).toHaveBeenCalledTimes(2);
@@ -318,7 +350,7 @@ describe('the camera', () => {
     expect(lookups).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
-    await waitFor(() => expect(cameraView().props.onBarcodeScanned).toBeDefined());
+    await reopened(1);
     read('12');
     await lookupsDone(lookups);
     expect(lookups).toHaveBeenLastCalledWith('/getVideoDetail?id=12');
