@@ -79,6 +79,11 @@ jest.mock('./src/main/settings', () => ({
 export interface MockCamera {
   /** The answer to the permission request; granted unless a test says otherwise. */
   grants: boolean;
+  /**
+   * Whether a refused camera can be asked for again: no, as iOS answers after a refusal (it asks
+   * once, ever), unless a test says so; Android asks again until the user says not to.
+   */
+  asksAgain: boolean;
   /** The camera views mounted now, oldest first. */
   views: MockCameraView[];
   /** Every call the app made on a camera view, in order. */
@@ -102,7 +107,7 @@ export interface MockCameraView {
 jest.mock('expo-camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const camera: MockCamera = { grants: true, views: [], calls: [], reopens: 0 };
+  const camera: MockCamera = { grants: true, asksAgain: false, views: [], calls: [], reopens: 0 };
 
   // The test reports the first start; later ones follow Android's ExpoCameraView: a paused
   // preview is unbound, a resumed one opens again, and a scanner turned on or off (a listener
@@ -145,9 +150,9 @@ jest.mock('expo-camera', () => {
     }
   }
 
-  const answer = (granted: boolean) => ({
+  const answer = (granted: boolean, canAskAgain = granted || camera.asksAgain) => ({
     granted,
-    canAskAgain: true,
+    canAskAgain,
     expires: 'never',
     status: granted ? 'granted' : 'denied',
   });
@@ -156,7 +161,7 @@ jest.mock('expo-camera', () => {
     const [permission, setPermission] = React.useState<ReturnType<typeof answer> | null>(null);
     React.useEffect(() => {
       let live = true;
-      const undetermined = { ...answer(false), status: 'undetermined' };
+      const undetermined = { ...answer(false, true), status: 'undetermined' };
       void Promise.resolve().then(() => live && setPermission(undetermined));
       return () => {
         live = false;

@@ -36,20 +36,20 @@ function logFailure(error: unknown): void {
 }
 
 /** Asks for the camera once and reports the answer. */
-function usePermission(onAnswer: (granted: boolean) => void): boolean {
+function usePermission(onAnswer: (granted: boolean, settingsOnly: boolean) => void): boolean {
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   const report = useEffectEvent(onAnswer);
   useEffect(() => {
     if (permission === null) return;
     if (permission.granted || !permission.canAskAgain || asked.current) {
-      report(permission.granted);
+      report(permission.granted, !permission.granted && !permission.canAskAgain);
       return;
     }
     asked.current = true;
     requestPermission().catch((error: unknown) => {
       logFailure(error);
-      report(false);
+      report(false, false);
     });
   }, [permission, requestPermission]);
   return permission?.granted === true;

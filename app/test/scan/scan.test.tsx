@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import type { MockCamera, MockCameraView } from '../../jest.setup';
 import { localTimestamp } from '../../src/scan/scan';
@@ -58,6 +59,7 @@ async function realReply(code: string): Promise<Record<string, unknown>> {
 
 beforeEach(() => {
   camera.grants = true;
+  camera.asksAgain = false;
   camera.calls = [];
   camera.reopens = 0;
 });
@@ -417,8 +419,10 @@ describe('the camera permission', () => {
 
     act(() => jest.advanceTimersByTime(3800));
     expect(screen.getByText('no Permission')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByText('no Permission')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Flash: null' })).toBeOnTheScreen();
   });
 
@@ -455,6 +459,41 @@ describe('the camera permission', () => {
       bar?.props.onResponderRelease(at(distance, 3));
     });
   }
+
+  it.each([
+    ['iOS, which never asks again', false, true],
+    ['Android, which may ask again', true, false],
+  ])(
+    'refused on %s: "Settings" on the snack bar opens the phone\'s settings only when it cannot ask',
+    async (_phone, asksAgain, offered) => {
+      camera.grants = false;
+      camera.asksAgain = asksAgain;
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      watchConsole();
+      await freshDevice();
+      renderPages({ name: '/home' }, { name: 'QRViewExample' });
+      expect(await screen.findByText('no Permission')).toBeOnTheScreen();
+      const settings = screen.queryByRole('button', { name: 'Settings' });
+      if (!offered) {
+        expect(settings).toBeNull();
+        return;
+      }
+      fireEvent.press(settings!);
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('no Permission')).toBeNull();
+    },
+  );
+
+  it('refused for good: "Settings" that cannot be opened is written to the console', async () => {
+    camera.grants = false;
+    const failure = new Error('Unable to open the settings');
+    jest.spyOn(Linking, 'openSettings').mockRejectedValue(failure);
+    const log = watchConsole();
+    await freshDevice();
+    renderPages({ name: '/home' }, { name: 'QRViewExample' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(log).toHaveBeenCalledWith(failure));
+  });
 
   it('refused: a swipe down dismisses the snack bar before its time, a nudge does not', async () => {
     camera.grants = false;
