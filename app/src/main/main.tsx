@@ -35,6 +35,9 @@ import { toastConfig } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
 import { useTypingBeforeStart } from './typing_before_start';
+import { ErrorBoundary } from '../widgets/error_boundary';
+import { reportError } from '../services/error_report';
+import { reportUnhandledRejections } from '../services/unhandled_rejections';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -123,19 +126,22 @@ export function MyApp({ answerAtStart }: MyAppProps) {
   useTypingBeforeStart();
   return (
     <AnswerAtStart.Provider value={known}>
-      <AppProviders>
-        <NavigationContainer
-          linking={linking}
-          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-        >
-          <RootStack />
-        </NavigationContainer>
-      </AppProviders>
+      <ErrorBoundary onError={reportError}>
+        <AppProviders>
+          <NavigationContainer
+            linking={linking}
+            documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+          >
+            <RootStack />
+          </NavigationContainer>
+        </AppProviders>
+      </ErrorBoundary>
     </AnswerAtStart.Provider>
   );
 }
 
 /** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
 export function main(): void {
+  reportUnhandledRejections();
   startWhenReady(() => registerRootComponent(MyApp));
 }
