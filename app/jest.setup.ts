@@ -444,3 +444,12 @@ jest.mock('expo-screen-orientation', () => {
     fake: orientation,
   };
 });
+
+// expo-splash-screen: plain functions that do nothing, as the library's own do without its native
+// module; tests spy on them.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => true,
+  hide: () => undefined,
+  hideAsync: async () => undefined,
+  setOptions: () => undefined,
+}));

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import {
@@ -35,6 +35,7 @@ import { toastConfig } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
 import { useTypingBeforeStart } from './typing_before_start';
+import { hideSplash, holdSplash } from './splash';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { reportError } from '../services/error_report';
 import { reportUnhandledRejections } from '../services/unhandled_rejections';
@@ -65,7 +66,13 @@ function useSignInCheck(): SignInCheck {
 
 /** The first page: an otherwise empty page whose body is the chosen screen. */
 function Start() {
-  return chooseFirstScreen(useSignInCheck());
+  const check = useSignInCheck();
+  const answered = check.state !== 'pending';
+  // Hidden once the answered screen has been drawn: a signed-in user never sees sign-in flash.
+  useEffect(() => {
+    if (answered) hideSplash();
+  }, [answered]);
+  return chooseFirstScreen(check);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -123,12 +130,20 @@ interface MyAppProps {
 
 export function MyApp({ answerAtStart }: MyAppProps) {
   const [known] = useState(() => answerAtStart ?? signInAnswerNow());
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   useTypingBeforeStart();
+  // A link can open the app on a page without the first screen, which waits for nothing.
+  const onReady = () => {
+    const pages = navigation.getRootState()?.routes ?? [];
+    if (!pages.some((route) => route.name === 'Start')) hideSplash();
+  };
   return (
     <AnswerAtStart.Provider value={known}>
       <ErrorBoundary onError={reportError}>
         <AppProviders>
           <NavigationContainer
+            ref={navigation}
+            onReady={onReady}
             linking={linking}
             documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
           >
@@ -143,5 +158,6 @@ export function MyApp({ answerAtStart }: MyAppProps) {
 /** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
 export function main(): void {
   reportUnhandledRejections();
+  holdSplash();
   startWhenReady(() => registerRootComponent(MyApp));
 }
