@@ -73,6 +73,7 @@ jest.mock('./src/main/settings', () => ({
     return `${process.env.LUMZO_TEST_ORIGIN}/Lumzo/`;
   },
   guestEmail: 'guest@example.com',
+  serverAddressMissing: false,
 }));
 
 /** What a test can do with the stand-in camera: choose the permission answer, drive the view. */

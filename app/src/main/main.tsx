@@ -37,6 +37,8 @@ import { startMetrics } from './start_metrics';
 import { useTypingBeforeStart } from './typing_before_start';
 import { hideSplash, holdSplash } from './splash';
 import { ErrorBoundary } from '../widgets/error_boundary';
+import { MessagePage } from '../widgets/message_page';
+import { serverAddressMissing } from './settings';
 import { reportError } from '../services/error_report';
 import { reportUnhandledRejections } from '../services/unhandled_rejections';
 
@@ -128,7 +130,17 @@ interface MyAppProps {
   answerAtStart?: SignInAnswer;
 }
 
-export function MyApp({ answerAtStart }: MyAppProps) {
+/** The root: the app, or in a build without the server's addresses, the page that says so. */
+export function MyApp(props: MyAppProps) {
+  return serverAddressMissing ? <NoServerAddress /> : <App {...props} />;
+}
+
+function NoServerAddress() {
+  useEffect(hideSplash, []);
+  return <MessagePage message="This build has no server address." />;
+}
+
+function App({ answerAtStart }: MyAppProps) {
   const [known] = useState(() => answerAtStart ?? signInAnswerNow());
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useTypingBeforeStart();

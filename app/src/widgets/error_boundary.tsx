@@ -1,5 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MessagePage } from './message_page';
 
 interface Props {
   /** Told of every error a render below throws. */
@@ -37,33 +38,10 @@ export class ErrorBoundary extends Component<Props, State> {
       return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
     }
     return (
-      <View style={styles.page}>
-        <Text accessibilityRole="header" style={styles.message}>
-          Something went wrong.
-        </Text>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={this.tryAgain}>
-          <Text style={styles.label}>Try again</Text>
-        </Pressable>
-      </View>
+      <MessagePage
+        message="Something went wrong."
+        action={{ label: 'Try again', onPress: this.tryAgain }}
+      />
     );
   }
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'white',
-  },
-  message: { fontSize: 18, color: '#212121', marginBottom: 24, textAlign: 'center' },
-  // The app's red accent; the theme may be what failed, so the page stands on its own.
-  button: {
-    backgroundColor: '#FF5252',
-    borderRadius: 20,
-    paddingVertical: 10,
-    paddingHorizontal: 24,
-  },
-  label: { color: 'white', fontSize: 15, fontWeight: '600' },
-});
