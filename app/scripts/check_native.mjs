@@ -1,6 +1,8 @@
-// Generates the native projects (expo prebuild, no SDK needed) in a temporary copy of the app,
-// once for an http:// and once for an https:// server, and checks what a phone build would ship.
-import { execFileSync } from 'node:child_process';
+// Checks the EAS build profiles and the app config's refusal of unsafe release builds, then
+// generates the native projects (expo prebuild, no SDK needed) in a temporary copy of the app,
+// once for a development build on an http:// server and once for the production profile, and
+// checks what a phone build would ship.
+import { execFile, execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -14,6 +16,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appRequire = createRequire(path.join(appDir, 'package.json'));
@@ -26,9 +29,21 @@ const cameraText = 'Lumzo uses the camera to read the QR code printed beside a v
 const neededPermissions = ['android.permission.CAMERA', 'android.permission.INTERNET'];
 const landscape = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 
+const eas = JSON.parse(readFileSync(path.join(appDir, 'eas.json'), 'utf8'));
+const profiles = eas.build ?? {};
+const lan = 'http://192.168.1.20:8080';
+const addressesOn = (origin) => ({
+  EXPO_PUBLIC_API_BASE_URL: `${origin}/Lumzo/Api`,
+  EXPO_PUBLIC_SITE_URL: `${origin}/Lumzo/`,
+});
+
 const builds = [
-  { name: 'http', origin: 'http://192.168.1.20:8080', cleartext: true },
-  { name: 'https', origin: 'https://lumzo.example', cleartext: false },
+  { name: 'http', env: addressesOn(lan), cleartext: true },
+  {
+    name: 'production',
+    env: { EAS_BUILD_PROFILE: 'production', ...profiles.production?.env },
+    cleartext: false,
+  },
 ];
 
 const failures = [];
@@ -57,16 +72,134 @@ function copyOfApp() {
   return { root, copy };
 }
 
+/** This process's environment without any build setting of its own, and with these. */
+function buildEnv(settings) {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) =>
+        !name.startsWith('EXPO_PUBLIC_') &&
+        name !== 'EAS_BUILD_PROFILE' &&
+        name !== 'LUMZO_ALLOW_PLAIN_HTTP',
+    ),
+  );
+  // The template ships inside the expo package: nothing needs the network.
+  return { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...settings };
+}
+
+const isHttps = (address) => typeof address === 'string' && address.startsWith('https://');
+
+function checkProfiles() {
+  const build = { name: 'eas' };
+  const { development, preview, production } = profiles;
+  check(
+    build,
+    'the development profile makes an internal development build',
+    development?.developmentClient === true && development?.distribution === 'internal',
+  );
+  check(
+    build,
+    'the development profile leaves the server to the computer serving the bundle',
+    development?.env?.EXPO_PUBLIC_API_BASE_URL === undefined &&
+      development?.env?.EXPO_PUBLIC_SITE_URL === undefined,
+  );
+  check(
+    build,
+    'the preview profile makes an internal release build',
+    preview?.distribution === 'internal' && preview?.developmentClient !== true,
+  );
+  for (const [name, profile] of [
+    ['preview', preview],
+    ['production', production],
+  ]) {
+    const env = profile?.env ?? {};
+    check(
+      build,
+      `the ${name} profile names its server with https:// addresses`,
+      isHttps(env.EXPO_PUBLIC_API_BASE_URL) && isHttps(env.EXPO_PUBLIC_SITE_URL),
+    );
+  }
+  check(
+    build,
+    'the preview profile talks to another server than production',
+    new URL(preview?.env?.EXPO_PUBLIC_API_BASE_URL ?? 'https://x').host !==
+      new URL(production?.env?.EXPO_PUBLIC_API_BASE_URL ?? 'https://x').host,
+  );
+  check(
+    build,
+    'EAS keeps the build numbers, and production builds count them up',
+    eas.cli?.appVersionSource === 'remote' && production?.autoIncrement === true,
+  );
+}
+
+const runFile = promisify(execFile);
+
+/** The app config as `expo config` reads it with these settings, or the error it stops with. */
+async function readConfig(settings) {
+  try {
+    const { stdout } = await runFile(
+      process.execPath,
+      [appRequire.resolve('expo/bin/cli'), 'config', '--json', '--type', 'public'],
+      { cwd: appDir, env: buildEnv(settings), encoding: 'utf8' },
+    );
+    return { config: JSON.parse(stdout) };
+  } catch (error) {
+    return { refusal: `${error.stderr ?? ''}${error.stdout ?? ''}` };
+  }
+}
+
+async function checkRefusals() {
+  const build = { name: 'config' };
+  const cases = [
+    {
+      fact: 'a production build without addresses is refused, naming the missing setting',
+      settings: { EAS_BUILD_PROFILE: 'production' },
+      refused: /EXPO_PUBLIC_API_BASE_URL is not set/,
+    },
+    {
+      fact: 'a preview build with plain http addresses is refused',
+      settings: { EAS_BUILD_PROFILE: 'preview', ...addressesOn(lan) },
+      refused: /EXPO_PUBLIC_API_BASE_URL is plain http.*LUMZO_ALLOW_PLAIN_HTTP=1/s,
+    },
+    {
+      fact: 'a production build with only the API address is refused',
+      settings: {
+        EAS_BUILD_PROFILE: 'production',
+        EXPO_PUBLIC_API_BASE_URL: profiles.production?.env?.EXPO_PUBLIC_API_BASE_URL,
+      },
+      refused: /EXPO_PUBLIC_SITE_URL is not set/,
+    },
+    {
+      fact: 'plain http is taken where LUMZO_ALLOW_PLAIN_HTTP=1 says it is meant',
+      settings: { EAS_BUILD_PROFILE: 'preview', LUMZO_ALLOW_PLAIN_HTTP: '1', ...addressesOn(lan) },
+    },
+    {
+      fact: "the preview profile's own settings are taken",
+      settings: { EAS_BUILD_PROFILE: 'preview', ...profiles.preview?.env },
+    },
+    {
+      fact: 'a development build needs no address',
+      settings: { EAS_BUILD_PROFILE: 'development' },
+    },
+  ];
+  const answers = await Promise.all(cases.map(({ settings }) => readConfig(settings)));
+  cases.forEach(({ fact, refused }, index) => {
+    const { config, refusal } = answers[index];
+    check(
+      build,
+      fact,
+      refused === undefined ? config?.name === 'Lumzo' : refused.test(refusal ?? ''),
+    );
+  });
+  const taken = answers.find(({ config }) => config !== undefined)?.config ?? {};
+  check(
+    build,
+    'the app config sets no build number of its own',
+    taken.ios?.buildNumber === undefined && taken.android?.versionCode === undefined,
+  );
+}
+
 function prebuild(copy, build) {
-  const env = {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    // The template ships inside the expo package: nothing needs the network.
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_API_BASE_URL: `${build.origin}/Lumzo/Api`,
-    EXPO_PUBLIC_SITE_URL: `${build.origin}/Lumzo/`,
-  };
+  const env = buildEnv(build.env);
   execFileSync(
     process.execPath,
     [appRequire.resolve('expo/bin/cli'), 'prebuild', '--no-install', '--platform', 'all'],
@@ -246,6 +379,9 @@ function checkIos(copy, build) {
   );
 }
 
+checkProfiles();
+await checkRefusals();
+
 for (const build of builds) {
   const { root, copy } = copyOfApp();
   try {
@@ -261,4 +397,4 @@ if (failures.length > 0) {
   console.error(`\nThe native configuration is wrong:\n${failures.join('\n')}`);
   process.exit(1);
 }
-console.log('\nThe native configuration holds for both builds.');
+console.log('\nThe build profiles and the native configuration of both builds hold.');
