@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const logo = './src/assets/images/logo1.png';
+// Made from the logo by scripts/native_icons.js (at install): opaque for iOS, padded for Android.
+const iosIcon = './src/assets/images/icon_ios.png';
+const adaptiveForeground = './src/assets/images/icon_foreground.png';
 // The logo's own red, behind the adaptive icon's foreground.
 const logoRed = '#FF5252';
 
@@ -63,12 +66,15 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'app.lumzo',
+    icon: iosIcon,
     supportsTablet: true,
     infoPlist: { CFBundleDevelopmentRegion: 'en_US' },
   },
   android: {
     package: 'app.lumzo',
-    adaptiveIcon: { foregroundImage: logo, backgroundColor: logoRed },
+    adaptiveIcon: { foregroundImage: adaptiveForeground, backgroundColor: logoRed },
+    // The stored record (and its session) stays on the phone: no cloud backup, no device copy.
+    allowBackup: false,
     // The template asks for these; nothing in the app uses them.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',

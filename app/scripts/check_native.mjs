@@ -23,6 +23,8 @@ const appRequire = createRequire(path.join(appDir, 'package.json'));
 const pluginsRequire = createRequire(appRequire.resolve('@expo/config-plugins'));
 const { AndroidConfig, XML } = appRequire('@expo/config-plugins');
 const plist = pluginsRequire('@expo/plist').default;
+// The image library prebuild itself uses, through @expo/image-utils.
+const Jimp = createRequire(appRequire.resolve('@expo/image-utils'))('jimp-compact');
 
 const cameraText = 'Lumzo uses the camera to read the QR code printed beside a video.';
 // What the app needs on Android once every library's manifest is merged in.
@@ -45,6 +47,12 @@ const builds = [
     cleartext: false,
   },
 ];
+
+// The logo's red, behind both launcher icons.
+const logoRed = { r: 0xff, g: 0x52, b: 0x52 };
+const generatedIcons = ['icon_ios.png', 'icon_foreground.png'].map((name) =>
+  path.join(appDir, 'src/assets/images', name),
+);
 
 const failures = [];
 function check(build, fact, holds) {
@@ -196,6 +204,12 @@ async function checkRefusals() {
     'the app config sets no build number of its own',
     taken.ios?.buildNumber === undefined && taken.android?.versionCode === undefined,
   );
+  const named = [taken.ios?.icon, taken.android?.adaptiveIcon?.foregroundImage];
+  check(
+    build,
+    'the iOS icon and the adaptive foreground are the ones made from the logo',
+    named.every((icon, index) => icon && path.resolve(appDir, icon) === generatedIcons[index]),
+  );
 }
 
 function prebuild(copy, build) {
@@ -288,6 +302,11 @@ async function checkAndroid(copy, build) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   check(
     build,
+    "Android backs up none of the app's data",
+    application.$['android:allowBackup'] === 'false',
+  );
+  check(
+    build,
     `Android usesCleartextTraffic is ${build.cleartext}`,
     application.$['android:usesCleartextTraffic'] === String(build.cleartext),
   );
@@ -328,6 +347,12 @@ async function checkAndroid(copy, build) {
     existsSync(path.join(res, dir, 'ic_launcher_foreground.webp')),
   );
   check(build, 'Android has the icon foreground at every density', foregrounds.length >= 5);
+  const foreground = await Jimp.read(path.join(copy, 'src/assets/images/icon_foreground.png'));
+  check(
+    build,
+    "Android's adaptive foreground keeps the logo inside the layer's safe zone",
+    keepsToSafeZone(foreground),
+  );
   const colors = readFileSync(path.join(res, 'values/colors.xml'), 'utf8');
   check(
     build,
@@ -347,7 +372,49 @@ async function checkAndroid(copy, build) {
   );
 }
 
-function checkIos(copy, build) {
+/** Every pixel of the image as [x, y, { r, g, b, a }]. */
+function* pixels(image) {
+  const { width, height, data } = image.bitmap;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const index = (y * width + x) * 4;
+      yield [x, y, { r: data[index], g: data[index + 1], b: data[index + 2], a: data[index + 3] }];
+    }
+  }
+}
+
+/**
+ * An adaptive foreground (108 dp square) that launchers never crop: transparent outside the
+ * 66 dp circle in its middle, which every mask shows, and drawn inside it.
+ */
+function keepsToSafeZone(image) {
+  const { width, height } = image.bitmap;
+  const centre = width / 2;
+  const safeRadius = (width * 33) / 108;
+  let inside = 0;
+  for (const [x, y, { a }] of pixels(image)) {
+    const distance = Math.hypot(x + 0.5 - centre, y + 0.5 - centre);
+    if (distance > safeRadius && a !== 0) return false;
+    if (a === 255) inside += 1;
+  }
+  return width === 1024 && height === 1024 && inside > (safeRadius * safeRadius * Math.PI) / 2;
+}
+
+/** An iOS icon as the App Store takes it: 1024 px and opaque, its corners the logo's red. */
+function opaqueOnRed(image) {
+  const { width, height } = image.bitmap;
+  const corners = [
+    [0, 0],
+    [width - 1, 0],
+    [0, height - 1],
+    [width - 1, height - 1],
+  ].map(([x, y]) => Jimp.intToRGBA(image.getPixelColor(x, y)));
+  const isRed = ({ r, g, b }) => r === logoRed.r && g === logoRed.g && b === logoRed.b;
+  for (const [, , { a }] of pixels(image)) if (a !== 255) return false;
+  return width === 1024 && height === 1024 && corners.every(isRed);
+}
+
+async function checkIos(copy, build) {
   const iosDir = path.join(copy, 'ios');
   const project = readdirSync(iosDir).find((entry) =>
     existsSync(path.join(iosDir, entry, 'Info.plist')),
@@ -377,6 +444,22 @@ function checkIos(copy, build) {
     'iOS has a splash screen',
     existsSync(path.join(iosDir, project, 'SplashScreen.storyboard')),
   );
+  const icons = path.join(iosDir, project, 'Images.xcassets/AppIcon.appiconset');
+  const icon = readdirSync(icons).find((name) => name.endsWith('.png'));
+  check(
+    build,
+    "iOS's icon is 1024 px, opaque, the logo on its red",
+    icon !== undefined && opaqueOnRed(await Jimp.read(path.join(icons, icon))),
+  );
+}
+
+const missingIcons = generatedIcons.filter((icon) => !existsSync(icon));
+if (missingIcons.length > 0) {
+  console.error(
+    `The launcher icons are missing (${missingIcons.map((icon) => path.basename(icon)).join(', ')}): ` +
+      'npm install makes them (app/scripts/native_icons.js).',
+  );
+  process.exit(1);
 }
 
 checkProfiles();
@@ -387,7 +470,7 @@ for (const build of builds) {
   try {
     prebuild(copy, build);
     await checkAndroid(copy, build);
-    checkIos(copy, build);
+    await checkIos(copy, build);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
