@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const logo = './src/assets/images/logo1.png';
+// Made from the logo by scripts/native_icons.js (at install): opaque for iOS, padded for Android.
+const iosIcon = './src/assets/images/icon_ios.png';
+const adaptiveForeground = './src/assets/images/icon_foreground.png';
 // The logo's own red, behind the adaptive icon's foreground.
 const logoRed = '#FF5252';
 
@@ -13,7 +16,43 @@ function speaksPlainHttp(env: NodeJS.ProcessEnv): boolean {
   return addresses.some((address) => !address || address.toLowerCase().startsWith('http://'));
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** The EAS build profiles (eas.json) that make release builds; EAS names one in EAS_BUILD_PROFILE. */
+const releaseProfiles = ['preview', 'production'];
+
+/** The setting that says a release build is meant to talk plain HTTP (a test server on a LAN). */
+const allowPlainHttp = 'LUMZO_ALLOW_PLAIN_HTTP';
+
+/**
+ * Refuses a release build that would not name its server with https:// addresses, so that none
+ * calls this device or talks plain HTTP unless that is meant.
+ */
+function refuseUnsafeRelease(env: NodeJS.ProcessEnv): void {
+  const profile = env.EAS_BUILD_PROFILE;
+  if (profile === undefined || !releaseProfiles.includes(profile)) return;
+  const plainHttpMeant = env[allowPlainHttp] === '1';
+  const problems = ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_SITE_URL'].flatMap((name) => {
+    const address = env[name]?.toLowerCase();
+    if (!address) return [`${name} is not set`];
+    if (address.startsWith('https://')) return [];
+    if (address.startsWith('http://')) return plainHttpMeant ? [] : [`${name} is plain http`];
+    return [`${name} is not an http(s) address`];
+  });
+  if (problems.length === 0) return;
+  throw new Error(
+    `Refusing the "${profile}" release build: ${problems.join('; ')}. A release build names its ` +
+      'server in EXPO_PUBLIC_API_BASE_URL and EXPO_PUBLIC_SITE_URL with https:// addresses ' +
+      `(the profile's env in eas.json); set ${allowPlainHttp}=1 if plain http is meant.`,
+  );
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  refuseUnsafeRelease(process.env);
+  return appConfig(config);
+};
+
+// The version is here; the build numbers are EAS's own (eas.json: appVersionSource "remote"),
+// which production builds count up.
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Lumzo',
   slug: 'lumzo',
@@ -27,12 +66,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'app.lumzo',
+    icon: iosIcon,
     supportsTablet: true,
     infoPlist: { CFBundleDevelopmentRegion: 'en_US' },
   },
   android: {
     package: 'app.lumzo',
-    adaptiveIcon: { foregroundImage: logo, backgroundColor: logoRed },
+    adaptiveIcon: { foregroundImage: adaptiveForeground, backgroundColor: logoRed },
+    // The stored record (and its session) stays on the phone: no cloud backup, no device copy.
+    allowBackup: false,
     // The template asks for these; nothing in the app uses them.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',

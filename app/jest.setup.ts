@@ -100,16 +100,24 @@ jest.mock('./src/main/settings', () => ({
     return `${process.env.LUMZO_TEST_ORIGIN}/Lumzo/`;
   },
   guestEmail: 'guest@example.com',
+  serverAddressMissing: false,
 }));
 
 /** What a test can do with the stand-in camera: choose the permission answer, drive the view. */
 export interface MockCamera {
   /** The answer to the permission request; granted unless a test says otherwise. */
   grants: boolean;
+  /**
+   * Whether a refused camera can be asked for again: no, as iOS answers after a refusal (it asks
+   * once, ever), unless a test says so; Android asks again until the user says not to.
+   */
+  asksAgain: boolean;
   /** The camera views mounted now, oldest first. */
   views: MockCameraView[];
   /** Every call the app made on a camera view, in order. */
   calls: string[];
+  /** How many times a mounted camera opened again after its first start, each time ready anew. */
+  reopens: number;
 }
 
 export interface MockCameraView {
@@ -127,29 +135,52 @@ export interface MockCameraView {
 jest.mock('expo-camera', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const camera: MockCamera = { grants: true, views: [], calls: [] };
+  const camera: MockCamera = { grants: true, asksAgain: false, views: [], calls: [], reopens: 0 };
 
+  // The test reports the first start; later ones follow Android's ExpoCameraView: a paused
+  // preview is unbound, a resumed one opens again, and a scanner turned on or off (a listener
+  // set or unset: barcodeScannerEnabled) rebinds a running camera or, paused, at its resume.
   class CameraView extends React.Component<MockCameraView['props']> implements MockCameraView {
+    private previewPaused = false;
+    private mounted = false;
+
     componentDidMount() {
+      this.mounted = true;
       camera.views.push(this);
     }
+    componentDidUpdate(previous: MockCameraView['props']) {
+      if (!previous.onBarcodeScanned !== !this.props.onBarcodeScanned) this.reopen();
+    }
     componentWillUnmount() {
+      this.mounted = false;
       camera.views = camera.views.filter((view) => view !== this);
     }
     async pausePreview() {
       camera.calls.push('pausePreview');
+      this.previewPaused = true;
     }
     async resumePreview() {
       camera.calls.push('resumePreview');
+      this.previewPaused = false;
+      this.reopen();
+    }
+    // The camera opens on the native side a while after it was asked to.
+    private reopen() {
+      if (this.previewPaused) return;
+      setTimeout(() => {
+        if (!this.mounted) return;
+        camera.reopens += 1;
+        this.props.onCameraReady?.();
+      }, 0);
     }
     render() {
       return React.createElement(View, { testID: 'camera-preview' });
     }
   }
 
-  const answer = (granted: boolean) => ({
+  const answer = (granted: boolean, canAskAgain = granted || camera.asksAgain) => ({
     granted,
-    canAskAgain: true,
+    canAskAgain,
     expires: 'never',
     status: granted ? 'granted' : 'denied',
   });
@@ -158,7 +189,7 @@ jest.mock('expo-camera', () => {
     const [permission, setPermission] = React.useState<ReturnType<typeof answer> | null>(null);
     React.useEffect(() => {
       let live = true;
-      const undetermined = { ...answer(false), status: 'undetermined' };
+      const undetermined = { ...answer(false, true), status: 'undetermined' };
       void Promise.resolve().then(() => live && setPermission(undetermined));
       return () => {
         live = false;
@@ -179,7 +210,11 @@ jest.mock('expo-camera', () => {
 export interface MockVideo {
   /** Every player made, oldest first: each screen gets a fresh one. */
   players: MockVideoPlayer[];
+  /** Whose native player the stand-in follows, in the order its events come; Android unless set. */
+  platform: VideoPlatform;
 }
+
+export type VideoPlatform = 'android' | 'ios';
 
 export interface MockVideoPlayer {
   source: unknown;
@@ -194,10 +229,10 @@ export interface MockVideoPlayer {
   /** How many listeners are subscribed now. */
   listenerCount(): number;
   /**
-   * The player has opened the video: its size and length are known. As on Android, the tracks
-   * load before the ready status; `statusFirst` gives iOS's order, where they arrive after it.
+   * The player has opened the video: its size and length are known. Android loads the tracks
+   * before it reports ready; iOS reports ready first and loads the tracks after.
    */
-  becomeReady(video: MockVideoFile, order?: 'tracksFirst' | 'statusFirst'): void;
+  becomeReady(video: MockVideoFile): void;
   /** The video's tracks have loaded: `sourceLoad`, then `videoTrackChange`. */
   loadTracks(size: { width: number; height: number }, rotation?: number): void;
   /** How many frames were taken from the video. */
@@ -236,7 +271,7 @@ interface MockTrack {
 jest.mock('expo-video', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const video: MockVideo = { players: [] };
+  const video: MockVideo = { players: [], platform: 'android' };
 
   class Player implements MockVideoPlayer {
     status = 'loading';
@@ -251,9 +286,18 @@ jest.mock('expo-video', () => {
     private listeners = new Map<string, Set<MockListener>>();
 
     readonly source: unknown;
+    private readonly platform = video.platform;
 
     constructor(source: unknown) {
       this.source = source;
+      // Android's module prepares a new player on the main thread once it is made, which clears
+      // the chosen track: a `videoTrackChange` to null reaches JavaScript shortly after.
+      if (this.platform === 'android') {
+        void Promise.resolve().then(() => {
+          if (!this.released)
+            this.emit('videoTrackChange', { videoTrack: null, oldVideoTrack: null });
+        });
+      }
     }
 
     // A released player must not be used again: that would crash a phone.
@@ -320,13 +364,10 @@ jest.mock('expo-video', () => {
       return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
     }
 
-    becomeReady(
-      { width, height, duration, rotation = 0 }: MockVideoFile,
-      order: 'tracksFirst' | 'statusFirst' = 'tracksFirst',
-    ) {
-      if (order === 'tracksFirst') this.loadTracks({ width, height }, rotation);
+    becomeReady({ width, height, duration, rotation = 0 }: MockVideoFile) {
+      if (this.platform === 'android') this.loadTracks({ width, height }, rotation);
       this.reportReady(duration);
-      if (order === 'statusFirst') this.loadTracks({ width, height }, rotation);
+      if (this.platform === 'ios') this.loadTracks({ width, height }, rotation);
     }
     // As expo-video's native players do: the list of tracks with the loaded source, then the
     // track chosen from it.
@@ -368,12 +409,17 @@ jest.mock('expo-video', () => {
     }
     reportReady(duration: number) {
       this.duration = duration;
-      this.status = 'readyToPlay';
-      this.emit('statusChange', { status: 'readyToPlay', oldStatus: 'loading' });
+      this.changeStatus({ status: 'readyToPlay', oldStatus: this.status });
     }
     fail(message: string) {
-      this.status = 'error';
-      this.emit('statusChange', { status: 'error', oldStatus: 'loading', error: { message } });
+      this.changeStatus({ status: 'error', oldStatus: this.status, error: { message } });
+    }
+    // Android sets the status, then emits (VideoPlayer.kt setStatus); iOS emits, then sets it
+    // (VideoPlayer.swift onStatusChanged).
+    private changeStatus(change: { status: string; oldStatus: string; error?: unknown }) {
+      if (this.platform === 'android') this.status = change.status;
+      this.emit('statusChange', change);
+      this.status = change.status;
     }
   }
 
@@ -426,3 +472,12 @@ jest.mock('expo-screen-orientation', () => {
     fake: orientation,
   };
 });
+
+// expo-splash-screen: plain functions that do nothing, as the library's own do without its native
+// module; tests spy on them.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => true,
+  hide: () => undefined,
+  hideAsync: async () => undefined,
+  setOptions: () => undefined,
+}));

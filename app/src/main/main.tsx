@@ -36,6 +36,12 @@ import { toastConfig } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
 import { useTypingBeforeStart } from './typing_before_start';
+import { hideSplash, holdSplash } from './splash';
+import { ErrorBoundary } from '../widgets/error_boundary';
+import { MessagePage } from '../widgets/message_page';
+import { serverAddressMissing } from './settings';
+import { reportError } from '../services/error_report';
+import { reportUnhandledRejections } from '../services/unhandled_rejections';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -63,7 +69,13 @@ function useSignInCheck(): SignInCheck {
 
 /** The first page: an otherwise empty page whose body is the chosen screen. */
 function Start() {
-  return chooseFirstScreen(useSignInCheck());
+  const check = useSignInCheck();
+  const answered = check.state !== 'pending';
+  // Hidden once the answered screen has been drawn: a signed-in user never sees sign-in flash.
+  useEffect(() => {
+    if (answered) hideSplash();
+  }, [answered]);
+  return chooseFirstScreen(check);
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -119,27 +131,47 @@ interface MyAppProps {
   answerAtStart?: SignInAnswer;
 }
 
-export function MyApp({ answerAtStart }: MyAppProps) {
+/** The root: the app, or in a build without the server's addresses, the page that says so. */
+export function MyApp(props: MyAppProps) {
+  return serverAddressMissing ? <NoServerAddress /> : <App {...props} />;
+}
+
+function NoServerAddress() {
+  useEffect(hideSplash, []);
+  return <MessagePage message="This build has no server address." />;
+}
+
+function App({ answerAtStart }: MyAppProps) {
   const [known] = useState(() => answerAtStart ?? signInAnswerNow());
-  useTypingBeforeStart();
   const navigation = useNavigationContainerRef<RootStackParamList>();
+  useTypingBeforeStart();
   useSessionEndedRoad(navigation);
+  // A link can open the app on a page without the first screen, which waits for nothing.
+  const onReady = () => {
+    const pages = navigation.getRootState()?.routes ?? [];
+    if (!pages.some((route) => route.name === 'Start')) hideSplash();
+  };
   return (
     <AnswerAtStart.Provider value={known}>
-      <AppProviders>
-        <NavigationContainer
-          ref={navigation}
-          linking={linking}
-          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
-        >
-          <RootStack />
-        </NavigationContainer>
-      </AppProviders>
+      <ErrorBoundary onError={reportError}>
+        <AppProviders>
+          <NavigationContainer
+            ref={navigation}
+            onReady={onReady}
+            linking={linking}
+            documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+          >
+            <RootStack />
+          </NavigationContainer>
+        </AppProviders>
+      </ErrorBoundary>
     </AnswerAtStart.Provider>
   );
 }
 
 /** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
 export function main(): void {
+  reportUnhandledRejections();
+  holdSplash();
   startWhenReady(() => registerRootComponent(MyApp));
 }

@@ -27,7 +27,8 @@ function readDetails(record: JsonObject): Details {
 
 /** The server's profile picture; a neutral person icon while it cannot be shown. */
 function ProfilePicture() {
-  const [failed, setFailed] = useState(false);
+  // A build without a site address has no picture to show.
+  const [failed, setFailed] = useState(siteUrl === null);
   if (failed) {
     return (
       <View style={[styles.picture, styles.placeholder]} accessibilityLabel="Profile picture">
@@ -37,7 +38,7 @@ function ProfilePicture() {
   }
   return (
     <Image
-      source={{ uri: `${siteUrl}profileimg.png` }}
+      source={siteUrl === null ? undefined : { uri: `${siteUrl}profileimg.png` }}
       style={styles.picture}
       accessibilityLabel="Profile picture"
       onError={() => setFailed(true)}

@@ -36,20 +36,20 @@ function logFailure(error: unknown): void {
 }
 
 /** Asks for the camera once and reports the answer. */
-function usePermission(onAnswer: (granted: boolean) => void): boolean {
+function usePermission(onAnswer: (granted: boolean, settingsOnly: boolean) => void): boolean {
   const [permission, requestPermission] = useCameraPermissions();
   const asked = useRef(false);
   const report = useEffectEvent(onAnswer);
   useEffect(() => {
     if (permission === null) return;
     if (permission.granted || !permission.canAskAgain || asked.current) {
-      report(permission.granted);
+      report(permission.granted, !permission.granted && !permission.canAskAgain);
       return;
     }
     asked.current = true;
     requestPermission().catch((error: unknown) => {
       logFailure(error);
-      report(false);
+      report(false, false);
     });
   }, [permission, requestPermission]);
   return permission?.granted === true;
@@ -110,8 +110,9 @@ function Camera({ controller, formats, onReady }: CameraProps) {
       facing={settings.facing}
       enableTorch={settings.torch}
       barcodeScannerSettings={{ barcodeTypes: formats }}
-      // Without a listener the camera stops looking for codes altogether.
-      onBarcodeScanned={settings.scanning ? onBarcodeScanned : undefined}
+      // Set for the camera's life: a listener set or unset turns the native scanner on or off,
+      // which on Android rebinds the camera. The controller drops the reads of a paused scanner.
+      onBarcodeScanned={onBarcodeScanned}
       onCameraReady={onCameraReady}
       onAvailableLensesChanged={cameraChanged}
       onMountError={logFailure}

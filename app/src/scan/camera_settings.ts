@@ -8,8 +8,11 @@ export interface ScannerCameraProps {
   controller: ScannerController;
   /** The formats to read; an empty list puts no restriction. */
   formats: BarcodeType[];
-  /** The camera permission, once it is known. */
-  onPermission: (granted: boolean) => void;
+  /**
+   * The camera permission, once it is known; `settingsOnly` when it was refused for good, so
+   * that only the phone's settings can allow it now (the web never says so).
+   */
+  onPermission: (granted: boolean, settingsOnly?: boolean) => void;
   /** The camera runs and the controller drives it. */
   onReady: () => void;
 }

@@ -18,7 +18,8 @@ import { useIsShown } from '../widgets/use_is_shown';
 import { siteOrigin } from '../main/settings';
 import { scannedCode } from './video_link';
 import { lookUpVideo } from '../services/video_lookup';
-import { SnackBar } from '../widgets/snack_bar';
+import { SnackBar, type SnackBarContent } from '../widgets/snack_bar';
+import { openPhoneSettings } from '../services/phone_settings';
 
 function logFailure(error: unknown): void {
   console.log(error);
@@ -89,7 +90,7 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
   const screen = useWindowDimensions();
   const [qrKey] = useState(() => new ScannerKey('QR'));
   const [controller, setController] = useState<ScannerController | null>(null);
-  const [snackBar, setSnackBar] = useState<string | null>(null);
+  const [snackBar, setSnackBar] = useState<SnackBarContent | null>(null);
   const [drawn, redraw] = useReducer((count: number) => count + 1, 0);
   const isShown = useIsShown();
 
@@ -125,9 +126,16 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
     });
   };
 
-  const _onPermissionSet = (_scanner: ScannerController, granted: boolean) => {
+  const _onPermissionSet = (
+    _scanner: ScannerController,
+    granted: boolean,
+    settingsOnly: boolean,
+  ) => {
     console.log(`${localTimestamp(new Date())}_onPermissionSet ${granted}`);
-    if (!granted) setSnackBar('no Permission');
+    if (granted) return;
+    // A phone that will not ask again leaves only its settings to allow the camera.
+    const action = settingsOnly ? { label: 'Settings', onPress: openPhoneSettings } : undefined;
+    setSnackBar({ message: 'no Permission', action });
   };
 
   const _buildQrView = () => (
@@ -182,7 +190,7 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
         </FittedBox>
       </View>
       {snackBar === null ? null : (
-        <SnackBar message={snackBar} seconds={4} onDismiss={() => setSnackBar(null)} />
+        <SnackBar {...snackBar} seconds={4} onDismiss={() => setSnackBar(null)} />
       )}
     </View>
   );

@@ -9,9 +9,15 @@ export interface CameraSurface {
 /** The camera settings the scanner view draws from. */
 export interface CameraSettings {
   facing: CameraFacing;
-  /** Only ever true on a ready camera: a torch set before the camera is ready is ignored. */
+  /**
+   * The torch asked for, while a camera is attached. Both platforms light it again whenever
+   * their camera opens (Android once its camera state is OPEN, iOS once its session is set up).
+   */
   torch: boolean;
-  /** Whether the view asks the camera for codes at all. */
+  /**
+   * Whether codes are wanted. The web stops decoding; phones keep the native scanner on for the
+   * camera's life, since Android rebinds its camera whenever that changes, and drop reads here.
+   */
   scanning: boolean;
 }
 

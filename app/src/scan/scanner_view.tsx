@@ -54,7 +54,8 @@ interface Props {
   overlay: OverlayShape;
   overlayMargin: number;
   onQRViewCreated: (controller: ScannerController) => void;
-  onPermissionSet: (controller: ScannerController, granted: boolean) => void;
+  /** `settingsOnly`: refused for good, only the phone's settings can allow the camera now. */
+  onPermissionSet: (controller: ScannerController, granted: boolean, settingsOnly: boolean) => void;
 }
 
 /** The camera preview with the scan-window overlay, driven by its scanner controller. */
@@ -64,8 +65,10 @@ export function ScannerView(props: Props) {
   const cameraOn = useHeldFor(useIsFocused(), CAMERA_RELEASE_DELAY_MS);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
-  const onPermission = (granted: boolean) => {
-    if (scannerKey.firstPermissionReport()) props.onPermissionSet(controller, granted);
+  const onPermission = (granted: boolean, settingsOnly = false) => {
+    if (scannerKey.firstPermissionReport()) {
+      props.onPermissionSet(controller, granted, settingsOnly);
+    }
   };
 
   const onCameraReady = () => {

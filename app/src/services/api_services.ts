@@ -14,6 +14,8 @@ export interface HttpResponse {
 export type GetResult = HttpResponse | Error;
 
 function addressOf(path: string): string {
+  // The app shows that this build has no server address instead of its screens; nothing guesses.
+  if (apiBaseUrl === null) throw new Error('This build has no server address.');
   return new URL(apiBaseUrl + path).toString();
 }
 

@@ -1,9 +1,14 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-interface Props {
+/** What the bar says, and the one thing it may offer to do about it. */
+export interface SnackBarContent {
   message: string;
+  action?: { label: string; onPress: () => void };
+}
+
+interface Props extends SnackBarContent {
   seconds: number;
   onDismiss: () => void;
 }
@@ -14,7 +19,7 @@ const PADDING_VERTICAL = 14;
 const PADDING_HORIZONTAL = 16;
 
 /** A message at the bottom of the screen for a few seconds, which a swipe down dismisses. */
-export function SnackBar({ message, seconds, onDismiss }: Props) {
+export function SnackBar({ message, action, seconds, onDismiss }: Props) {
   const [offset] = useState(() => new Animated.Value(0));
   const [dismissed, setDismissed] = useState(false);
   // The bar's text stays clear of the home indicator and, in landscape, the notch.
@@ -62,6 +67,20 @@ export function SnackBar({ message, seconds, onDismiss }: Props) {
       >
         <Text style={styles.text}>{message}</Text>
       </View>
+      {action === undefined ? null : (
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          style={styles.action}
+          onPress={() => {
+            // Taken, the bar has done its job.
+            setDismissed(true);
+            action.onPress();
+          }}
+        >
+          <Text style={styles.actionLabel}>{action.label}</Text>
+        </Pressable>
+      )}
     </Animated.View>
   );
 }
@@ -74,6 +93,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingTop: PADDING_VERTICAL,
     backgroundColor: '#323232',
+    flexDirection: 'row',
+    alignItems: 'center',
   },
   text: { color: 'white', fontSize: 14 },
+  action: { marginLeft: 'auto', paddingLeft: PADDING_HORIZONTAL },
+  // Material's lighter red accent (A100): readable on the bar's dark grey.
+  actionLabel: { color: '#FF8A80', fontSize: 14, fontWeight: '500' },
 });

@@ -21,12 +21,12 @@ describe('devServerOrigin', () => {
 });
 
 describe('the default origin on a phone', () => {
-  const originWith = (expoConfig: object | null, dev: boolean): string => {
+  const originWith = (expoConfig: object | null, dev: boolean): string | null => {
     const global = globalThis as { __DEV__?: boolean };
     const before = global.__DEV__;
     global.__DEV__ = dev;
     try {
-      let origin = '';
+      let origin: string | null = '';
       jest.isolateModules(() => {
         jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig } }));
         origin = require('../../src/main/default_origin').defaultOrigin;
@@ -47,10 +47,10 @@ describe('the default origin on a phone', () => {
     ['this device without a reported host', { hostUri: undefined }, true, 'http://localhost:8080'],
     ['this device without a config', null, true, 'http://localhost:8080'],
     [
-      'this device in a release build',
+      'none in a release build, whatever host it came from',
       { hostUri: '192.168.1.20:8081' },
       false,
-      'http://localhost:8080',
+      null,
     ],
   ])('is %s', (_case, expoConfig, dev, origin) => {
     expect(originWith(expoConfig, dev)).toBe(origin);

@@ -11,7 +11,14 @@ import {
   playerOptions,
   speedLabel,
 } from '../../src/widgets/custom_player/player_options';
-import { boxSize, latestPlayer, layOut, openPlayer as openPlayerAt } from '../support/player';
+import {
+  boxSize,
+  latestPlayer,
+  layOut,
+  openPlayer as openPlayerAt,
+  useVideoPlatform,
+  videoPlatforms,
+} from '../support/player';
 import { stackOf } from '../support/render';
 
 const address = 'http://127.0.0.1:9/Lumzo/videos/demo%20clip.mp4?v=2&x=%C3%A9';
@@ -92,7 +99,9 @@ describe('the video box', () => {
   });
 });
 
-describe('the player screen', () => {
+describe.each(videoPlatforms)('the player screen on %s', (_name, platform) => {
+  useVideoPlatform(platform);
+
   it('shows "Loading" with the title and back arrow until the video can play', async () => {
     await openPlayer();
     expect(screen.getByText('Player')).toBeOnTheScreen();

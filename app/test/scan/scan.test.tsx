@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import type { MockCamera, MockCameraView } from '../../jest.setup';
 import { localTimestamp } from '../../src/scan/scan';
@@ -58,8 +59,22 @@ async function realReply(code: string): Promise<Record<string, unknown>> {
 
 beforeEach(() => {
   camera.grants = true;
+  camera.asksAgain = false;
   camera.calls = [];
+  camera.reopens = 0;
 });
+
+/** Resolves once the camera has opened this many times after its first start. */
+async function reopened(times: number) {
+  await waitFor(() => expect(camera.reopens).toBe(times));
+}
+
+/** Lets a camera that would open once more do so. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
 
 afterEach(() => {
   jest.useRealTimers();
@@ -112,25 +127,42 @@ describe('the control buttons', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
     await waitFor(() => expect(camera.calls).toEqual(['pausePreview', 'resumePreview']));
-    expect(screen.getByRole('button', { name: 'Camera facing back' })).toBeOnTheScreen();
     // The front camera starts on resume, and expo-camera reports it ready.
-    cameraReady();
     expect(await screen.findByRole('button', { name: 'Camera facing front' })).toBeOnTheScreen();
+    expect(camera.reopens).toBe(1);
   });
 
-  it('"Pause" stops reads and "Resume" starts them again', async () => {
+  it('"Pause" stops reads and "Resume" starts them again, the scanner on all along', async () => {
     const lookups = watchLookups();
     await openScanner();
     cameraReady();
     fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
     read('demo');
     expect(camera.calls).toEqual(['pausePreview']);
-    expect(cameraView().props.onBarcodeScanned).toBeUndefined();
+    expect(lookups).not.toHaveBeenCalled();
+    // Set or unset, the listener turns Android's scanner on or off, which rebinds its camera.
+    expect(cameraView().props.onBarcodeScanned).toBeDefined();
 
     fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
-    await waitFor(() => expect(cameraView().props.onBarcodeScanned).toBeDefined());
+    await reopened(1);
     expect(camera.calls).toEqual(['pausePreview', 'resumePreview']);
-    expect(lookups).not.toHaveBeenCalled();
+    expect(cameraView().props.onBarcodeScanned).toBeDefined();
+    read('demo');
+    await lookupsDone(lookups);
+    expect(lookups.mock.calls).toEqual([['/getVideoDetail?id=demo']]);
+  });
+
+  it('"Resume" opens the camera once, and "Pause" opens nothing', async () => {
+    await openScanner();
+    cameraReady();
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await settle();
+    expect(camera.reopens).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
+    await reopened(1);
+    await settle();
+    expect(camera.reopens).toBe(1);
+    expect(camera.calls).toEqual(['pausePreview', 'resumePreview']);
   });
 
   it('accept any code format', async () => {
@@ -202,7 +234,9 @@ describe('a read', () => {
     expect(log).toHaveBeenCalledWith({ status: '0', video_name: '', video_url: '' });
     expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']);
     expect(camera.calls).toEqual(['pausePreview']);
-    expect(cameraView().props.onBarcodeScanned).toBeUndefined();
+    read('no-such-code');
+    await lookupsDone(lookups);
+    expect(lookups).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Flash: false' })).toBeOnTheScreen();
   });
 });
@@ -288,7 +322,7 @@ describe('without a connection', () => {
 
       process.env.LUMZO_TEST_ORIGIN = realOrigin;
       fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
-      await waitFor(() => expect(cameraView().props.onBarcodeScanned).toBeDefined());
+      await reopened(1);
       read('demo');
       await lookupsDone(lookups);
       expect(lookups).toHaveBeenCalledTimes(2);
@@ -318,7 +352,7 @@ describe('the camera', () => {
     expect(lookups).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Resume' }));
-    await waitFor(() => expect(cameraView().props.onBarcodeScanned).toBeDefined());
+    await reopened(1);
     read('12');
     await lookupsDone(lookups);
     expect(lookups).toHaveBeenLastCalledWith('/getVideoDetail?id=12');
@@ -385,8 +419,10 @@ describe('the camera permission', () => {
 
     act(() => jest.advanceTimersByTime(3800));
     expect(screen.getByText('no Permission')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByText('no Permission')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Flash: null' })).toBeOnTheScreen();
   });
 
@@ -423,6 +459,41 @@ describe('the camera permission', () => {
       bar?.props.onResponderRelease(at(distance, 3));
     });
   }
+
+  it.each([
+    ['iOS, which never asks again', false, true],
+    ['Android, which may ask again', true, false],
+  ])(
+    'refused on %s: "Settings" on the snack bar opens the phone\'s settings only when it cannot ask',
+    async (_phone, asksAgain, offered) => {
+      camera.grants = false;
+      camera.asksAgain = asksAgain;
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      watchConsole();
+      await freshDevice();
+      renderPages({ name: '/home' }, { name: 'QRViewExample' });
+      expect(await screen.findByText('no Permission')).toBeOnTheScreen();
+      const settings = screen.queryByRole('button', { name: 'Settings' });
+      if (!offered) {
+        expect(settings).toBeNull();
+        return;
+      }
+      fireEvent.press(settings!);
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('no Permission')).toBeNull();
+    },
+  );
+
+  it('refused for good: "Settings" that cannot be opened is written to the console', async () => {
+    camera.grants = false;
+    const failure = new Error('Unable to open the settings');
+    jest.spyOn(Linking, 'openSettings').mockRejectedValue(failure);
+    const log = watchConsole();
+    await freshDevice();
+    renderPages({ name: '/home' }, { name: 'QRViewExample' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(log).toHaveBeenCalledWith(failure));
+  });
 
   it('refused: a swipe down dismisses the snack bar before its time, a nudge does not', async () => {
     camera.grants = false;

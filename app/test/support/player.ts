@@ -1,10 +1,26 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { MockVideo, MockVideoPlayer } from '../../jest.setup';
+import type { MockVideo, MockVideoPlayer, VideoPlatform } from '../../jest.setup';
 import { freshDevice, renderPages } from './render';
 
 const video = jest.requireMock<{ fake: MockVideo }>('expo-video').fake;
+
+/** Both phones' native players, for a table of cases: their events come in different orders. */
+export const videoPlatforms: [string, VideoPlatform][] = [
+  ['Android', 'android'],
+  ['iOS', 'ios'],
+];
+
+/** The players made by the tests of the enclosing block follow this platform's native player. */
+export function useVideoPlatform(platform: VideoPlatform) {
+  beforeEach(() => {
+    video.platform = platform;
+  });
+  afterEach(() => {
+    video.platform = 'android';
+  });
+}
 
 /** The player the screen made last. */
 export function latestPlayer(): MockVideoPlayer {

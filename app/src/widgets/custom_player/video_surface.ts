@@ -1,11 +1,12 @@
-import type { VideoPlayer } from 'expo-video';
+import type { VideoPlayer, VideoPlayerStatus } from 'expo-video';
 import type { View } from 'react-native';
 
 import { aspectRatioOf, uprightSize, type VideoPixels } from './video_shape';
 
 /**
  * Resolves true once the player can play the video, or false when `closing` aborts first;
- * rejects when the video cannot be opened.
+ * rejects when the video cannot be opened. iOS emits `statusChange` before it sets
+ * `player.status`, so a change is read from the event, never from the player.
  */
 export function waitUntilReady(
   player: VideoPlayer,
@@ -19,15 +20,14 @@ export function waitUntilReady(
       settle();
     };
     const onClose = () => finish(() => resolve(false));
-    const check = () => {
-      if (player.status === 'readyToPlay') finish(() => resolve(true));
-      else if (player.status === 'error')
-        finish(() => reject(new Error('The video cannot be opened')));
+    const check = (status: VideoPlayerStatus) => {
+      if (status === 'readyToPlay') finish(() => resolve(true));
+      else if (status === 'error') finish(() => reject(new Error('The video cannot be opened')));
     };
-    const subscription = player.addListener('statusChange', check);
+    const subscription = player.addListener('statusChange', ({ status }) => check(status));
     closing.addEventListener('abort', onClose);
     if (closing.aborted) onClose();
-    else check();
+    else check(player.status);
   });
 }
 

@@ -7,7 +7,14 @@ import type { MockOrientation } from '../../../jest.setup';
 import { supportedLock } from '../../../src/widgets/custom_player/orientation_rule';
 import { uprightSize } from '../../../src/widgets/custom_player/video_shape';
 import type { OrientationRule } from '../../../src/widgets/custom_player/player_options';
-import { boxSize, latestPlayer, layOut, openPlayer as openPlayerAt } from '../../support/player';
+import {
+  boxSize,
+  latestPlayer,
+  layOut,
+  openPlayer as openPlayerAt,
+  useVideoPlatform,
+  videoPlatforms,
+} from '../../support/player';
 import { stackOf } from '../../support/render';
 
 const orientation = jest.requireMock<{ fake: MockOrientation }>('expo-screen-orientation').fake;
@@ -72,7 +79,9 @@ describe('the lock a device can hold', () => {
   });
 });
 
-describe('full screen on a phone', () => {
+describe.each(videoPlatforms)('full screen on %s', (_name, platform) => {
+  useVideoPlatform(platform);
+
   it.each([
     ['android', 720, 1280, 'PORTRAIT'],
     ['notchedIphone', 720, 1280, 'PORTRAIT_UP'],
@@ -119,14 +128,13 @@ describe('full screen on a phone', () => {
   });
 });
 
-describe("the video's shape, whichever comes first: the tracks or the ready status", () => {
-  it.each([
-    ['tracks first (Android)', 'tracksFirst'],
-    ['status first (iOS)', 'statusFirst'],
-  ] as const)('%s: a tall video gets a tall box and the portrait lock', async (_case, order) => {
+describe.each(videoPlatforms)("the video's shape on %s", (_name, platform) => {
+  useVideoPlatform(platform);
+
+  it('a tall video gets a tall box and the portrait lock', async () => {
     const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
     await openPlayer();
-    act(() => latestPlayer().becomeReady({ width: 720, height: 1280, duration: 20 }, order));
+    act(() => latestPlayer().becomeReady({ width: 720, height: 1280, duration: 20 }));
     expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
     // The body is 400 by 700: a 720 by 1280 video fills its height.
     await waitFor(() => expect(boxSize()).toEqual({ width: 700 * (720 / 1280), height: 700 }));
@@ -169,39 +177,36 @@ describe('the upright size of a clip', () => {
   });
 });
 
-describe('a clip recorded upright on a phone (stored on its side, turned by 90 degrees)', () => {
-  it.each([
-    ['tracks first (Android)', 'tracksFirst'],
-    ['status first (iOS)', 'statusFirst'],
-  ] as const)(
-    '%s: a tall box and the portrait lock, from one small frame',
-    async (_case, order) => {
+describe.each(videoPlatforms)(
+  'a clip recorded upright on a phone (stored on its side, turned by 90 degrees), on %s',
+  (_name, platform) => {
+    useVideoPlatform(platform);
+
+    it('a tall box and the portrait lock, from one small frame', async () => {
       const lock = jest.spyOn(ScreenOrientation, 'lockAsync');
       await openPlayer();
       const player = latestPlayer();
-      act(() =>
-        player.becomeReady({ width: 1920, height: 1080, duration: 20, rotation: 90 }, order),
-      );
+      act(() => player.becomeReady({ width: 1920, height: 1080, duration: 20, rotation: 90 }));
       expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
       await waitFor(() => expect(boxSize()).toEqual({ width: 700 * (1080 / 1920), height: 700 }));
       expect(player.thumbnailsTaken).toBe(1);
       fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
       await waitFor(() => expect(lock).toHaveBeenCalledWith(OrientationLock.PORTRAIT));
       expect(lock).not.toHaveBeenCalledWith(OrientationLock.LANDSCAPE);
-    },
-  );
-
-  it('closed while the frame is taken: nothing changes and nothing is logged', async () => {
-    const log = jest.spyOn(console, 'log');
-    const { navigation } = await openPlayer();
-    const player = latestPlayer();
-    act(() => player.loadTracks({ width: 1920, height: 1080 }, 90));
-    act(() => navigation.current?.goBack());
-    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(player.released).toBe(true);
-    expect(log).not.toHaveBeenCalledWith(expect.any(Error));
-  });
-});
+
+    it('closed while the frame is taken: nothing changes and nothing is logged', async () => {
+      const log = jest.spyOn(console, 'log');
+      const { navigation } = await openPlayer();
+      const player = latestPlayer();
+      act(() => player.loadTracks({ width: 1920, height: 1080 }, 90));
+      act(() => navigation.current?.goBack());
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['/home', 'QRViewExample']));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(player.released).toBe(true);
+      expect(log).not.toHaveBeenCalledWith(expect.any(Error));
+    });
+  },
+);
