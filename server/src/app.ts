@@ -44,7 +44,7 @@ function withRefusals(app: Hono): Hono {
 
 /** The whole server as a Hono app; the caller decides where it listens. */
 export function createApp({
-  stores: { users, codes, catalogue: stored },
+  stores: { users, codes, requests, catalogue: stored },
   sender,
   clock,
   publicUrl,
@@ -60,7 +60,7 @@ export function createApp({
   api.route('/', accountRoutes(users));
   api.route(
     '/',
-    otpRoutes({ users, codes, sender, clock, requestsPerAddress: otpRequestsPerAddress }),
+    otpRoutes({ users, codes, requests, sender, clock, requestsPerAddress: otpRequestsPerAddress }),
   );
   const originOf = publicUrl === undefined ? hostOrigin(allowedHosts) : () => publicUrl;
   api.route('/', videoRoutes(catalogue, originOf));

@@ -8,7 +8,7 @@ import { OTP_REQUESTS_PER_TARGET, OTP_VALIDITY_MS, OTP_WINDOW_MS } from './otp_l
 import { jsonReply, refusal } from '../http/replies';
 import { readBody } from '../http/request_body';
 import type { Sender } from '../sender';
-import type { Channel, CodeStore, UserRecord, UserStore } from '../stores/stores';
+import type { Channel, CodeStore, RequestStore, UserRecord, UserStore } from '../stores/stores';
 
 const TOO_MANY = 'Too many OTP requests. Try again later.';
 
@@ -17,6 +17,7 @@ type Issued = { ok: true; code: string } | { ok: false; status: 429 | 502; messa
 export interface OtpDeps {
   users: UserStore;
   codes: CodeStore;
+  requests: RequestStore;
   sender: Sender;
   clock: Clock;
   requestsPerAddress: number;
@@ -84,7 +85,7 @@ export function otpRoutes(deps: OtpDeps): Hono {
   // Every request counts, found or not, so that a stranger can neither probe for accounts
   // nor use up other people's codes without end.
   const admitted = (c: Context) =>
-    deps.codes.admitRequest(clientAddress(c), {
+    deps.requests.admit(clientAddress(c), {
       now: deps.clock.now(),
       windowMs: OTP_WINDOW_MS,
       limit: deps.requestsPerAddress,

@@ -85,6 +85,8 @@ describe('stored codes', () => {
         code_hash: expect.stringMatching(/^[0-9a-f]{32}:[0-9a-f]{64}$/),
         requested_at: server.clock.now(),
         expires_at: server.clock.now() + 10 * MINUTE,
+        wrong_tries: 0,
+        spent_at: null,
       },
     ]);
   });

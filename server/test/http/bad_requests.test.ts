@@ -34,9 +34,11 @@ const tablesOf = (server: TestServer) =>
       );
 const TABLES = [
   { name: 'catalogue_version' },
-  { name: 'otp_requests' },
+  { name: 'otp_failures' },
   { name: 'otps' },
+  { name: 'requests' },
   ...(STORE === 'postgres' ? [{ name: 'schema_version' }] : []),
+  { name: 'sessions' },
   { name: 'users' },
   { name: 'videos' },
 ];
