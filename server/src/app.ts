@@ -5,11 +5,13 @@ import { type AppLinkSettings, appLinkRoutes } from './site/app_links';
 import { catalogueRoutes } from './site/catalogue';
 import { keepFoundVideos } from './api/found_videos';
 import type { Clock } from './clock';
-import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './api/otp_limits';
+import { DEFAULT_LIMITS, type RequestLimits } from './api/limits';
 import { otpRoutes } from './api/otps';
 import { API_BASE, SITE_BASE } from './paths';
 import { preflight, refusal } from './http/replies';
 import { hostOrigin } from './http/request_origin';
+import { requestAdmission } from './api/request_limits';
+import { trustedProxies } from './http/client_address';
 import type { Sender } from './sender';
 import { type SiteFolders, siteRoutes } from './site/site';
 import type { Stores } from './stores/stores';
@@ -24,8 +26,10 @@ export interface AppOptions extends SiteFolders {
   publicUrl?: string;
   /** Without `publicUrl`, host names besides this machine's own that a request may name. */
   allowedHosts?: readonly string[];
-  /** Code requests ("/login2", "/forgot") one client address may make in ten minutes. */
-  otpRequestsPerAddress?: number;
+  /** The limits per client address and per number; the defaults where absent. */
+  limits?: RequestLimits;
+  /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client. */
+  trustProxy?: readonly string[];
   /** The phone apps that open this site's video links; none when absent. */
   appLinks?: AppLinkSettings;
 }
@@ -49,7 +53,8 @@ export function createApp({
   clock,
   publicUrl,
   allowedHosts = [],
-  otpRequestsPerAddress = DEFAULT_OTP_REQUESTS_PER_ADDRESS,
+  limits = DEFAULT_LIMITS,
+  trustProxy = [],
   appLinks = { androidPackage: 'app.lumzo', androidFingerprints: [], iosAppIds: [] },
   ...folders
 }: AppOptions): Hono {
@@ -57,10 +62,11 @@ export function createApp({
 
   const api = new Hono();
   api.options('*', preflight);
-  api.route('/', accountRoutes(users));
+  const admitted = requestAdmission(requests, clock, limits.perAddress, trustedProxies(trustProxy));
+  api.route('/', accountRoutes(users, admitted));
   api.route(
     '/',
-    otpRoutes({ users, codes, requests, sender, clock, requestsPerAddress: otpRequestsPerAddress }),
+    otpRoutes({ users, codes, sender, clock, admitted, otpsPerNumber: limits.otpsPerNumber }),
   );
   const originOf = publicUrl === undefined ? hostOrigin(allowedHosts) : () => publicUrl;
   api.route('/', videoRoutes(catalogue, originOf));

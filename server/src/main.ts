@@ -42,7 +42,8 @@ const app = createApp({
   webDir: settings.webDir,
   publicUrl: settings.publicUrl,
   allowedHosts: settings.allowedHosts,
-  otpRequestsPerAddress: settings.otpRequestsPerAddress,
+  limits: settings.limits,
+  trustProxy: settings.trustProxy,
   appLinks: settings.appLinks,
 });
 

@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { AppLinkSettings } from './site/app_links';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/http_server';
-import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './api/otp_limits';
+import { DEFAULT_LIMITS, type LimitedWrite, type RequestLimits } from './api/limits';
+import { trustedProxies } from './http/client_address';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,7 +21,9 @@ export interface Settings {
   /** Host names besides this machine's own that video addresses may be built from. */
   allowedHosts: string[];
   connections: ConnectionLimits;
-  otpRequestsPerAddress: number;
+  limits: RequestLimits;
+  /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client. */
+  trustProxy: string[];
   appLinks: AppLinkSettings;
 }
 
@@ -124,6 +127,38 @@ function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   return limits;
 }
 
+function trustProxy(value: string | undefined): string[] {
+  const entries = entriesOf(value);
+  trustedProxies(entries);
+  return entries;
+}
+
+// Each limit per client address, by the setting that changes it.
+const PER_ADDRESS: Record<LimitedWrite, string> = {
+  otp: 'OTP_REQUESTS_PER_ADDRESS',
+  signup: 'SIGNUP_REQUESTS_PER_ADDRESS',
+  update: 'UPDATE_REQUESTS_PER_ADDRESS',
+  updateMobile: 'UPDATE_MOBILE_REQUESTS_PER_ADDRESS',
+};
+
+function requestLimits(env: NodeJS.ProcessEnv): RequestLimits {
+  const defaults = DEFAULT_LIMITS;
+  const kinds = Object.keys(PER_ADDRESS) as LimitedWrite[];
+  return {
+    perAddress: Object.fromEntries(
+      kinds.map((kind) => {
+        const name = PER_ADDRESS[kind];
+        return [kind, positiveInteger(name, env[name], defaults.perAddress[kind])];
+      }),
+    ) as Record<LimitedWrite, number>,
+    otpsPerNumber: positiveInteger(
+      'OTP_REQUESTS_PER_NUMBER',
+      env.OTP_REQUESTS_PER_NUMBER,
+      defaults.otpsPerNumber,
+    ),
+  };
+}
+
 /** The server's settings, from the environment; paths default to places in this checkout. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -137,11 +172,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     allowedHosts: allowedHosts(env.ALLOWED_HOSTS),
     connections: connectionLimits(env),
-    otpRequestsPerAddress: positiveInteger(
-      'OTP_REQUESTS_PER_ADDRESS',
-      env.OTP_REQUESTS_PER_ADDRESS,
-      DEFAULT_OTP_REQUESTS_PER_ADDRESS,
-    ),
+    limits: requestLimits(env),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     appLinks: appLinks(env),
   };
 }

@@ -45,6 +45,9 @@ test.each([
   [{ ANDROID_APP_FINGERPRINTS: 'AB:CD' }, 'ANDROID_APP_FINGERPRINTS holds "AB:CD"'],
   [{ IOS_APP_IDS: 'app.lumzo' }, 'IOS_APP_IDS holds "app.lumzo"'],
   [{ OTP_REQUESTS_PER_ADDRESS: '-3' }, 'OTP_REQUESTS_PER_ADDRESS must be a whole number'],
+  [{ SIGNUP_REQUESTS_PER_ADDRESS: '0' }, 'SIGNUP_REQUESTS_PER_ADDRESS must be a whole number'],
+  [{ OTP_REQUESTS_PER_NUMBER: 'five' }, 'OTP_REQUESTS_PER_NUMBER must be a whole number'],
+  [{ TRUST_PROXY: '10.0.0.0/8, proxy.lan' }, 'TRUST_PROXY holds "proxy.lan", which is not'],
   [{ DATABASE_URL: 'mysql://db.example/lumzo' }, 'DATABASE_URL must be a postgres:// or'],
   [{ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, 'The database could not be opened'],
   [

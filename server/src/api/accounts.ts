@@ -3,6 +3,7 @@ import { type Check, jsonObject, member, text, userId } from '../http/body_check
 import { canonicalMobile } from '../stores/canonical';
 import { jsonReply, refusal } from '../http/replies';
 import { readBody } from '../http/request_body';
+import { type Admission, tooManyRequests } from './request_limits';
 import type { Profile, UserStore } from '../stores/stores';
 
 const fullName = text(100);
@@ -40,11 +41,12 @@ const UNKNOWN_USER = 'No account has this user id.';
 const NOT_A_MOBILE = 'Enter a ten-digit mobile number.';
 
 /** "/signup", "/update" and "/updateMobile": each accepted change answers the whole new record. */
-export function accountRoutes(users: UserStore): Hono {
+export function accountRoutes(users: UserStore, admitted: Admission): Hono {
   const routes = new Hono();
 
   routes.post('/signup', async (c) => {
     const body = await readBody(c, signupBody);
+    if (!(await admitted(c, 'signup'))) return tooManyRequests();
     const mobile = canonicalMobile(body.phone);
     if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
     const created = await users.create(body.profile, mobile);
@@ -58,6 +60,7 @@ export function accountRoutes(users: UserStore): Hono {
 
   routes.post('/update', async (c) => {
     const body = await readBody(c, updateBody);
+    if (!(await admitted(c, 'update'))) return tooManyRequests();
     const updated = await users.updateProfile(body.id, body.profile);
     if (updated === undefined) return refusal(404, UNKNOWN_USER);
     return jsonReply({ status: '1', detail: updated });
@@ -65,6 +68,7 @@ export function accountRoutes(users: UserStore): Hono {
 
   routes.post('/updateMobile', async (c) => {
     const body = await readBody(c, updateMobileBody);
+    if (!(await admitted(c, 'updateMobile'))) return tooManyRequests();
     const mobile = canonicalMobile(body.phone);
     if (mobile === undefined) return refusal(400, NOT_A_MOBILE);
     const updated = await users.updateMobile(body.id, mobile);

@@ -1,14 +1,14 @@
-import { Hono, type Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
+import { type Context, Hono } from 'hono';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { anyText, type Check, jsonObject, member, text } from '../http/body_checks';
 import { canonicalMobile, emailKey } from '../stores/canonical';
 import type { Clock } from '../clock';
-import { OTP_REQUESTS_PER_TARGET, OTP_VALIDITY_MS, OTP_WINDOW_MS } from './otp_limits';
+import { OTP_VALIDITY_MS, REQUEST_WINDOW_MS } from './limits';
 import { jsonReply, refusal } from '../http/replies';
 import { readBody } from '../http/request_body';
+import type { Admission } from './request_limits';
 import type { Sender } from '../sender';
-import type { Channel, CodeStore, RequestStore, UserRecord, UserStore } from '../stores/stores';
+import type { Channel, CodeStore, UserRecord, UserStore } from '../stores/stores';
 
 const TOO_MANY = 'Too many OTP requests. Try again later.';
 
@@ -17,24 +17,19 @@ type Issued = { ok: true; code: string } | { ok: false; status: 429 | 502; messa
 export interface OtpDeps {
   users: UserStore;
   codes: CodeStore;
-  requests: RequestStore;
   sender: Sender;
   clock: Clock;
-  requestsPerAddress: number;
+  admitted: Admission;
+  /** Codes one mobile number or e-mail address is sent in the window. */
+  otpsPerNumber: number;
 }
 
 function hash(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-/** The client's address, IPv4 ones without the IPv6 prefix the socket may give them. */
-function clientAddress(c: Context): string {
-  const address = getConnInfo(c).remote.address ?? 'unknown';
-  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-}
-
 /** Issues codes: at most a few per target in a sliding window, stored hashed with an expiry. */
-function createOtpIssuer({ codes, sender, clock }: OtpDeps) {
+function createOtpIssuer({ codes, sender, clock, otpsPerNumber }: OtpDeps) {
   return async (user: UserRecord, channel: Channel, target: string): Promise<Issued> => {
     const now = clock.now();
     const code = String(randomInt(0, 10000)).padStart(4, '0');
@@ -48,7 +43,7 @@ function createOtpIssuer({ codes, sender, clock }: OtpDeps) {
         requestedAt: now,
         expiresAt: now + OTP_VALIDITY_MS,
       },
-      { now, windowMs: OTP_WINDOW_MS, limit: OTP_REQUESTS_PER_TARGET },
+      { now, windowMs: REQUEST_WINDOW_MS, limit: otpsPerNumber },
     );
     if (!kept) return { ok: false, status: 429, message: TOO_MANY };
     const to = channel === 'mobile' ? user.mobile : user.email.trim();
@@ -84,12 +79,7 @@ export function otpRoutes(deps: OtpDeps): Hono {
   const issue = createOtpIssuer(deps);
   // Every request counts, found or not, so that a stranger can neither probe for accounts
   // nor use up other people's codes without end.
-  const admitted = (c: Context) =>
-    deps.requests.admit(clientAddress(c), {
-      now: deps.clock.now(),
-      windowMs: OTP_WINDOW_MS,
-      limit: deps.requestsPerAddress,
-    });
+  const admitted = (c: Context) => deps.admitted(c, 'otp');
   const routes = new Hono();
 
   routes.post('/login2', async (c) => {

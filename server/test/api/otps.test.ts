@@ -162,7 +162,7 @@ test('a code that could not be sent is reported as a refusal, not as sent', asyn
 
 test('issuing a code costs no more with 200,000 live codes stored than with none', async () => {
   await server.close();
-  server = await startServer({ otpRequestsPerAddress: 1000 });
+  server = await startServer({ perAddress: { otp: 1000 } });
   const timeLogins = async () => {
     const started = performance.now();
     for (let i = 0; i < 200; i++) {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createApp } from '../../src/app';
+import { DEFAULT_LIMITS, type LimitedWrite } from '../../src/api/limits';
 import type { AppLinkSettings } from '../../src/site/app_links';
 import {
   type ConnectionLimits,
@@ -10,6 +11,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
 } from '../../src/http/http_server';
 import type { Sender } from '../../src/sender';
+import { rawRequest } from './raw_http';
 import { openTestDatabase, STORE, type TestDatabase } from './test_database';
 
 export const SERVER_DIR = resolve(__dirname, '../..');
@@ -59,7 +61,10 @@ export interface StartOptions {
   allowedHosts?: string[];
   appLinks?: AppLinkSettings;
   limits?: Partial<ConnectionLimits>;
-  otpRequestsPerAddress?: number;
+  /** Limits per client address that differ from the defaults. */
+  perAddress?: Partial<Record<LimitedWrite, number>>;
+  otpsPerNumber?: number;
+  trustProxy?: string[];
 }
 
 /** A fresh temporary folder, removed by the returned function. */
@@ -87,7 +92,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
     publicUrl: options.publicUrl,
     allowedHosts: options.allowedHosts,
-    otpRequestsPerAddress: options.otpRequestsPerAddress,
+    limits: {
+      perAddress: { ...DEFAULT_LIMITS.perAddress, ...options.perAddress },
+      otpsPerNumber: options.otpsPerNumber ?? DEFAULT_LIMITS.otpsPerNumber,
+    },
+    trustProxy: options.trustProxy,
     appLinks: options.appLinks,
   });
   const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });
@@ -140,3 +149,30 @@ export const DEMO_RECORD = {
   pincode: '122001',
   user_status: '1',
 };
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A POST of a JSON body from a loopback address other than fetch's 127.0.0.1. */
+export async function postFrom(
+  server: TestServer,
+  from: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const reply = await rawRequest(server.url, `/Lumzo/Api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    from,
+  });
+  return { status: reply.status, body: JSON.parse(reply.body.toString('utf8')) };
+}
+
+/** A fetch reply as its status and parsed JSON body. */
+export async function replyOf(response: Response): Promise<Reply> {
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}

@@ -58,7 +58,8 @@ const login = (phone: string) => ({ phone, deviceType: 'android' });
 onPostgres(
   'two processes on one database behave as one server',
   async () => {
-    const servers = await twoProcesses();
+    // More sign-ups than one address may make.
+    const servers = await twoProcesses({ SIGNUP_REQUESTS_PER_ADDRESS: '100' });
     try {
       expect(await servers.count('SELECT COUNT(*) FROM users')).toBe(1);
 

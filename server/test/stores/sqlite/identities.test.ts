@@ -188,7 +188,7 @@ describe('requests for codes per client address', () => {
   });
 
   test('the limit is a setting', async () => {
-    server = await startServer({ otpRequestsPerAddress: 3 });
+    server = await startServer({ perAddress: { otp: 3 } });
     for (let n = 0; n < 3; n++) expect((await login('4000000000')).status).toBe(404);
     expect((await login('4000000000')).status).toBe(429);
   });

@@ -20,7 +20,7 @@ async function until(check: () => boolean, limitMs: number): Promise<boolean> {
 onSqlite(
   '20,000 profile updates over HTTP leave the write-ahead log under 64 MiB',
   async () => {
-    const server = await startServer();
+    const server = await startServer({ perAddress: { update: 20_000 } });
     try {
       let sent = 0;
       const writer = async () => {
