@@ -1,4 +1,11 @@
-import { DEMO_RECORD, postFrom, replyOf, startServer, type TestServer } from '../helpers/server';
+import {
+  DEMO_RECORD,
+  postFrom,
+  replyOf,
+  startServer,
+  type StartOptions,
+  type TestServer,
+} from '../helpers/server';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -12,17 +19,23 @@ const PROFILE = { full_name: 'A', email: 'a@x.example', city: 'C', state: 'S', p
 const WRITES: [string, (n: number) => unknown, number, unknown][] = [
   ['/signup', (n) => ({ ...PROFILE, phone: String(9100000000 + n) }), 10, TOO_MANY],
   ['/update', () => ({ user_id: 1, ...PROFILE }), 30, TOO_MANY],
-  ['/updateMobile', () => ({ user_id: 1, phone: '9000000001' }), 30, TOO_MANY],
+  ['/updateMobile', () => ({ user_id: 1, phone: '9000000001', otp: '1234' }), 30, TOO_MANY],
+  ['/verifyOtp', () => ({ phone: DEMO_RECORD.mobile, otp: 'x', deviceType: 'a' }), 30, TOO_MANY],
   ['/login2', (n) => ({ phone: String(9200000000 + n), deviceType: 'a' }), 30, TOO_MANY_OTPS],
   ['/forgot', (n) => ({ email: `u${n}@x.example`, deviceType: 'a' }), 30, TOO_MANY_OTPS],
 ];
 
-describe('each write', () => {
+describe.each([
+  ['the checked protocol', {}],
+  ['the open protocol', { otpInReply: true }],
+] as [string, StartOptions][])('under %s', (_, options) => {
   beforeEach(async () => {
-    server = await startServer();
+    // Wrong codes would lock the number before the limit per address is reached.
+    server = await startServer({ ...options, wrongOtpsPerNumber: 1000 });
   });
 
-  test.each(WRITES)(
+  const writes = options.otpInReply ? WRITES.filter(([path]) => path !== '/verifyOtp') : WRITES;
+  test.each(writes)(
     '%s answers 429 past its limit from one address',
     async (path, body, limit, refusal) => {
       for (let n = 0; n < limit; n++) {
@@ -46,10 +59,15 @@ test('the writes are counted apart: one used up leaves the others', async () => 
   server = await startServer({ perAddress: { signup: 1 } });
   await server.post('/signup', { ...PROFILE, phone: '9100000000' });
   expect((await server.post('/signup', { ...PROFILE, phone: '9100000001' })).status).toBe(429);
-  expect((await server.post('/update', { user_id: 1, ...PROFILE })).status).toBe(200);
+  expect((await server.post('/update', { user_id: 1, ...PROFILE })).status).toBe(401);
   expect(
     (await server.post('/login2', { phone: DEMO_RECORD.mobile, deviceType: 'a' })).status,
   ).toBe(200);
+});
+
+test('"/logout" is not limited: it answers the same whatever it is sent', async () => {
+  server = await startServer();
+  for (let n = 0; n < 40; n++) expect((await server.post('/logout', {})).status).toBe(200);
 });
 
 describe('behind a trusted proxy', () => {

@@ -61,9 +61,13 @@ export interface StartOptions {
   allowedHosts?: string[];
   appLinks?: AppLinkSettings;
   limits?: Partial<ConnectionLimits>;
+  /** The open protocol, as OTP_IN_REPLY=true gives it; the server's default (checked) if not. */
+  otpInReply?: boolean;
   /** Limits per client address that differ from the defaults. */
   perAddress?: Partial<Record<LimitedWrite, number>>;
   otpsPerNumber?: number;
+  wrongOtpsPerNumber?: number;
+  sessionIdleMs?: number;
   trustProxy?: string[];
 }
 
@@ -92,10 +96,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
     publicUrl: options.publicUrl,
     allowedHosts: options.allowedHosts,
+    otpInReply: options.otpInReply,
     limits: {
       perAddress: { ...DEFAULT_LIMITS.perAddress, ...options.perAddress },
       otpsPerNumber: options.otpsPerNumber ?? DEFAULT_LIMITS.otpsPerNumber,
+      wrongOtpsPerNumber: options.wrongOtpsPerNumber ?? DEFAULT_LIMITS.wrongOtpsPerNumber,
     },
+    sessionIdleMs: options.sessionIdleMs,
     trustProxy: options.trustProxy,
     appLinks: options.appLinks,
   });
@@ -135,6 +142,7 @@ export async function snapshot(server: TestServer): Promise<unknown> {
   return {
     users: await server.query('SELECT * FROM users ORDER BY id'),
     otps: await server.query('SELECT * FROM otps ORDER BY id'),
+    sessions: await server.query('SELECT * FROM sessions ORDER BY token_hash'),
     videos: await server.query('SELECT * FROM videos ORDER BY code'),
   };
 }
@@ -149,6 +157,29 @@ export const DEMO_RECORD = {
   pincode: '122001',
   user_status: '1',
 };
+
+/** The header that carries a session. */
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** The last code the sender was given for `to`. */
+export function lastCodeTo(server: TestServer, to: string): string {
+  const code = server.sender.sent.findLast((sent) => sent.to === to)?.code;
+  if (code === undefined) throw new Error(`No code was sent to ${to}`);
+  return code;
+}
+
+/** Signs in as the checked protocol does, with the code the sender got; answers the token. */
+export async function signIn(server: TestServer, mobile = DEMO_RECORD.mobile): Promise<string> {
+  const sent = await server.post('/login2', { phone: mobile, deviceType: 'android' });
+  expect(sent.status).toBe(200);
+  const verified = await server.post('/verifyOtp', {
+    phone: mobile,
+    otp: lastCodeTo(server, mobile),
+    deviceType: 'android',
+  });
+  expect(verified.status).toBe(200);
+  return ((await verified.json()) as { token: string }).token;
+}
 
 export interface Reply {
   status: number;

@@ -50,7 +50,7 @@ onSqlite(
       ['9000000001', 'ok@example.com'],
     ]);
     const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const server = await startServer({ dbFile });
+    const server = await startServer({ dbFile, otpInReply: true });
     try {
       expect(await server.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
       expect(await server.query('SELECT id, mobile FROM users ORDER BY id')).toEqual([

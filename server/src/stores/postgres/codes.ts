@@ -9,8 +9,8 @@ const recordCode = statement<
   [number, string, string, string, number, number, number, number]
 >('otps-record', 'SELECT record_code($1, $2, $3, $4, $5, $6, $7, $8) AS kept');
 
+// A bigint id stays the text node-postgres gives it: it only goes back into a query.
 const latest = statement<
-  // The id stays the text node-postgres gives a bigint: it only goes back into a query.
   { id: string; code_hash: string; expires_at: number; spent_at: number | null },
   [string, string, number]
 >(

@@ -58,8 +58,11 @@ const login = (phone: string) => ({ phone, deviceType: 'android' });
 onPostgres(
   'two processes on one database behave as one server',
   async () => {
-    // More sign-ups than one address may make.
-    const servers = await twoProcesses({ SIGNUP_REQUESTS_PER_ADDRESS: '100' });
+    // The open protocol, whose replies carry the record; more sign-ups than one address may make.
+    const servers = await twoProcesses({
+      OTP_IN_REPLY: 'true',
+      SIGNUP_REQUESTS_PER_ADDRESS: '100',
+    });
     try {
       expect(await servers.count('SELECT COUNT(*) FROM users')).toBe(1);
 
