@@ -5,13 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './paths';
-import {
-  delay,
-  exited,
-  freePort,
-  isRunning,
-  LOAD_OTP_REQUESTS_PER_ADDRESS,
-} from './server_process';
+import { delay, exited, freePort, isRunning, testServerSettings } from './server_process';
 
 export interface RunningServer {
   baseUrl: string;
@@ -87,7 +81,7 @@ export async function startServer(webDir: string): Promise<RunningServer> {
       PORT: String(port),
       DB_PATH: path.join(workDir, 'lumzo.db'),
       WEB_DIR: webDir,
-      OTP_REQUESTS_PER_ADDRESS: String(LOAD_OTP_REQUESTS_PER_ADDRESS),
+      ...testServerSettings(),
     },
     // Its own process group, so that stopping it reaches every process npm starts.
     detached: true,

@@ -12,7 +12,24 @@ const STOP_LIMIT_MS = 10_000;
 const POLL_INTERVAL_MS = 100;
 const LOG_LINES_KEPT = 40;
 /** Every test and load client asks for codes from the one loopback address. */
-export const LOAD_OTP_REQUESTS_PER_ADDRESS = 10_000_000;
+const LOAD_OTP_REQUESTS_PER_ADDRESS = 10_000_000;
+
+/**
+ * The reference server's settings for tests: the open protocol (codes in the replies) unless
+ * a test asks for the checked one, and every write allowed as often as load tests make them,
+ * all from the one loopback address.
+ */
+export function testServerSettings(otpInReply = true): NodeJS.ProcessEnv {
+  const perAddress = String(LOAD_OTP_REQUESTS_PER_ADDRESS);
+  return {
+    OTP_IN_REPLY: String(otpInReply),
+    OTP_REQUESTS_PER_ADDRESS: perAddress,
+    SIGNUP_REQUESTS_PER_ADDRESS: perAddress,
+    UPDATE_REQUESTS_PER_ADDRESS: perAddress,
+    UPDATE_MOBILE_REQUESTS_PER_ADDRESS: perAddress,
+    VERIFY_OTP_REQUESTS_PER_ADDRESS: perAddress,
+  };
+}
 
 export interface ServerProcessOptions {
   dbPath: string;
@@ -23,6 +40,8 @@ export interface ServerProcessOptions {
   port?: number;
   /** A postgres:// address: the server keeps its data there instead of in `dbPath`. */
   databaseUrl?: string;
+  /** The open protocol, codes in the replies (`OTP_IN_REPLY=true`); true when absent. */
+  otpInReply?: boolean;
 }
 
 /** A child Node process whose pid is the script itself (for RSS, kill -9). */
@@ -169,7 +188,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     WEB_DIR: options.webDir,
     ...(options.videoDir === undefined ? {} : { VIDEO_DIR: options.videoDir }),
     // Load tests ask for codes far faster than any one client may, all from one address.
-    OTP_REQUESTS_PER_ADDRESS: String(LOAD_OTP_REQUESTS_PER_ADDRESS),
+    ...testServerSettings(options.otpInReply),
     DATABASE_URL: options.databaseUrl ?? '',
   };
   // Replies must name the address the caller reaches the server at.

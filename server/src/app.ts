@@ -5,12 +5,16 @@ import { type AppLinkSettings, appLinkRoutes } from './site/app_links';
 import { catalogueRoutes } from './site/catalogue';
 import { keepFoundVideos } from './api/found_videos';
 import type { Clock } from './clock';
-import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './api/otp_limits';
+import { DEFAULT_LIMITS, type RequestLimits } from './api/limits';
+import { otpCodes } from './api/otp_codes';
 import { otpRoutes } from './api/otps';
 import { API_BASE, SITE_BASE } from './paths';
 import { preflight, refusal } from './http/replies';
 import { hostOrigin } from './http/request_origin';
+import { requestAdmission } from './api/request_limits';
+import { trustedProxies } from './http/client_address';
 import type { Sender } from './sender';
+import { createSessions, DEFAULT_SESSION_IDLE_MS, logoutRoutes } from './api/sessions';
 import { type SiteFolders, siteRoutes } from './site/site';
 import type { Stores } from './stores/stores';
 import { videoRoutes } from './api/videos';
@@ -24,8 +28,14 @@ export interface AppOptions extends SiteFolders {
   publicUrl?: string;
   /** Without `publicUrl`, host names besides this machine's own that a request may name. */
   allowedHosts?: readonly string[];
-  /** Code requests ("/login2", "/forgot") one client address may make in ten minutes. */
-  otpRequestsPerAddress?: number;
+  /** The open protocol: codes travel back in the replies and changes need no session. */
+  otpInReply?: boolean;
+  /** The limits per client address and per number; the defaults where absent. */
+  limits?: RequestLimits;
+  /** A session ends this long after its last use. */
+  sessionIdleMs?: number;
+  /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client. */
+  trustProxy?: readonly string[];
   /** The phone apps that open this site's video links; none when absent. */
   appLinks?: AppLinkSettings;
 }
@@ -44,24 +54,30 @@ function withRefusals(app: Hono): Hono {
 
 /** The whole server as a Hono app; the caller decides where it listens. */
 export function createApp({
-  stores: { users, codes, catalogue: stored },
+  stores: { users, codes: storedCodes, requests, sessions: storedSessions, catalogue: stored },
   sender,
   clock,
   publicUrl,
   allowedHosts = [],
-  otpRequestsPerAddress = DEFAULT_OTP_REQUESTS_PER_ADDRESS,
+  otpInReply = false,
+  limits = DEFAULT_LIMITS,
+  sessionIdleMs = DEFAULT_SESSION_IDLE_MS,
+  trustProxy = [],
   appLinks = { androidPackage: 'app.lumzo', androidFingerprints: [], iosAppIds: [] },
   ...folders
 }: AppOptions): Hono {
   const catalogue = keepFoundVideos(stored);
 
+  const codes = otpCodes(storedCodes, sender, clock, limits);
+  const sessions = createSessions(storedSessions, clock, sessionIdleMs);
+  const admitted = requestAdmission(requests, clock, limits.perAddress, trustedProxies(trustProxy));
+  const deps = { users, codes, sessions, admitted, otpInReply };
+
   const api = new Hono();
   api.options('*', preflight);
-  api.route('/', accountRoutes(users));
-  api.route(
-    '/',
-    otpRoutes({ users, codes, sender, clock, requestsPerAddress: otpRequestsPerAddress }),
-  );
+  api.route('/', accountRoutes(deps));
+  api.route('/', otpRoutes(deps));
+  if (!otpInReply) api.route('/', logoutRoutes(sessions));
   const originOf = publicUrl === undefined ? hostOrigin(allowedHosts) : () => publicUrl;
   api.route('/', videoRoutes(catalogue, originOf));
 

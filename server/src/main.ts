@@ -42,7 +42,10 @@ const app = createApp({
   webDir: settings.webDir,
   publicUrl: settings.publicUrl,
   allowedHosts: settings.allowedHosts,
-  otpRequestsPerAddress: settings.otpRequestsPerAddress,
+  otpInReply: settings.otpInReply,
+  limits: settings.limits,
+  sessionIdleMs: settings.sessionIdleMs,
+  trustProxy: settings.trustProxy,
   appLinks: settings.appLinks,
 });
 
@@ -64,6 +67,11 @@ server.listen(settings.port, settings.host, () => {
     }
   }
   console.log(`Database: ${databaseName(settings)}`);
+  console.log(
+    settings.otpInReply
+      ? 'Sign-in: OTP_IN_REPLY=true, the open protocol: replies carry the codes, changes need no session'
+      : 'Sign-in: codes are checked by the server, changes need a session',
+  );
   console.log(`Demo mobile number: ${DEMO_MOBILE}`);
 });
 

@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { AppLinkSettings } from './site/app_links';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './http/http_server';
-import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './api/otp_limits';
+import { DEFAULT_LIMITS, type LimitedWrite, type RequestLimits } from './api/limits';
+import { DAY_MS, DEFAULT_SESSION_IDLE_DAYS } from './api/sessions';
+import { trustedProxies } from './http/client_address';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,7 +22,12 @@ export interface Settings {
   /** Host names besides this machine's own that video addresses may be built from. */
   allowedHosts: string[];
   connections: ConnectionLimits;
-  otpRequestsPerAddress: number;
+  /** The open protocol: codes travel back in the replies, as the app's first servers did. */
+  otpInReply: boolean;
+  limits: RequestLimits;
+  sessionIdleMs: number;
+  /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client. */
+  trustProxy: string[];
   appLinks: AppLinkSettings;
 }
 
@@ -124,6 +131,50 @@ function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   return limits;
 }
 
+function otpInReply(value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new Error(`OTP_IN_REPLY must be true or false, not "${value}"`);
+}
+
+function trustProxy(value: string | undefined): string[] {
+  const entries = entriesOf(value);
+  trustedProxies(entries);
+  return entries;
+}
+
+// Each limit per client address, by the setting that changes it.
+const PER_ADDRESS: Record<LimitedWrite, string> = {
+  otp: 'OTP_REQUESTS_PER_ADDRESS',
+  signup: 'SIGNUP_REQUESTS_PER_ADDRESS',
+  update: 'UPDATE_REQUESTS_PER_ADDRESS',
+  updateMobile: 'UPDATE_MOBILE_REQUESTS_PER_ADDRESS',
+  verifyOtp: 'VERIFY_OTP_REQUESTS_PER_ADDRESS',
+};
+
+function requestLimits(env: NodeJS.ProcessEnv): RequestLimits {
+  const defaults = DEFAULT_LIMITS;
+  const kinds = Object.keys(PER_ADDRESS) as LimitedWrite[];
+  return {
+    perAddress: Object.fromEntries(
+      kinds.map((kind) => {
+        const name = PER_ADDRESS[kind];
+        return [kind, positiveInteger(name, env[name], defaults.perAddress[kind])];
+      }),
+    ) as Record<LimitedWrite, number>,
+    otpsPerNumber: positiveInteger(
+      'OTP_REQUESTS_PER_NUMBER',
+      env.OTP_REQUESTS_PER_NUMBER,
+      defaults.otpsPerNumber,
+    ),
+    wrongOtpsPerNumber: positiveInteger(
+      'OTP_WRONG_TRIES_PER_NUMBER',
+      env.OTP_WRONG_TRIES_PER_NUMBER,
+      defaults.wrongOtpsPerNumber,
+    ),
+  };
+}
+
 /** The server's settings, from the environment; paths default to places in this checkout. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -137,11 +188,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     allowedHosts: allowedHosts(env.ALLOWED_HOSTS),
     connections: connectionLimits(env),
-    otpRequestsPerAddress: positiveInteger(
-      'OTP_REQUESTS_PER_ADDRESS',
-      env.OTP_REQUESTS_PER_ADDRESS,
-      DEFAULT_OTP_REQUESTS_PER_ADDRESS,
-    ),
+    otpInReply: otpInReply(env.OTP_IN_REPLY),
+    limits: requestLimits(env),
+    sessionIdleMs:
+      positiveInteger('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS) *
+      DAY_MS,
+    trustProxy: trustProxy(env.TRUST_PROXY),
     appLinks: appLinks(env),
   };
 }

@@ -41,8 +41,14 @@ module.exports = async function globalSetup() {
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: path.join(dir, 'test.db'),
-      // Every test asks for codes from the same loopback address.
+      // The open protocol, codes in the replies, until the app's tests ask for the checked one.
+      OTP_IN_REPLY: 'true',
+      // Every test asks for codes and writes from the same loopback address.
       OTP_REQUESTS_PER_ADDRESS: '100000',
+      SIGNUP_REQUESTS_PER_ADDRESS: '100000',
+      UPDATE_REQUESTS_PER_ADDRESS: '100000',
+      UPDATE_MOBILE_REQUESTS_PER_ADDRESS: '100000',
+      VERIFY_OTP_REQUESTS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -27,7 +27,7 @@ export function preflight(): Response {
     headers: {
       ...ANY_ORIGIN,
       'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type, Accept',
+      'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
       'Access-Control-Max-Age': '600',
     },
   });
@@ -36,8 +36,12 @@ export function preflight(): Response {
 const refusalMembers = (message: string) => ({ status: '0', message });
 
 /** The refusal every endpoint uses: `{"status":"0","message":...}`. */
-export function refusal(status: number, message: string): Response {
-  return jsonReply(refusalMembers(message), status);
+export function refusal(
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): Response {
+  return jsonReply(refusalMembers(message), status, headers);
 }
 
 /**

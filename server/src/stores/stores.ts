@@ -55,14 +55,62 @@ export interface Window {
   limit: number;
 }
 
+/** What a typed code met: the live code it is, or why it was refused. */
+export type CodeOutcome = 'right' | 'wrong' | 'spent' | 'expired' | { lockedUntil: number };
+
+/** A code typed for one account's number or address, and the rules it is checked by. */
+export interface CodeTry {
+  userId: number;
+  channel: Channel;
+  target: string;
+  /** Whether the typed code is the one a stored hash was made from. */
+  matches(codeHash: string): boolean;
+  now: number;
+  /** Wrong tries after which a code is spent. */
+  triesPerCode: number;
+  /** The wrong tries one target may make in a window before it takes no code at all. */
+  failures: Window;
+}
+
 export interface CodeStore {
-  /**
-   * Counts a request from a client address; false, counting nothing, when the address has
-   * already made the limit's worth in the window.
-   */
-  admitRequest(address: string, window: Window): Promise<boolean>;
   /** Keeps a code; false, keeping nothing, when its target has had the limit's worth of codes. */
   record(code: StoredCode, window: Window): Promise<boolean>;
+  /**
+   * Checks a typed code against the target's latest code for the account, one try at a time
+   * per target: a right one is spent, a wrong one counts against the code and the target.
+   */
+  check(attempt: CodeTry): Promise<CodeOutcome>;
+  /** When the target may try codes again after too many wrong ones; undefined if it may now. */
+  lockedUntil(channel: Channel, target: string, failures: Window): Promise<number | undefined>;
+}
+
+export interface RequestStore {
+  /**
+   * Counts a request under a key (a kind of request and a client address); false, counting
+   * nothing, when the key has already had the limit's worth in the window.
+   */
+  admit(key: string, window: Window): Promise<boolean>;
+}
+
+/** A session as it is kept: the token only as its hash. */
+export interface StoredSession {
+  tokenHash: string;
+  userId: number;
+  createdAt: number;
+  lastUsedAt: number;
+  expiresAt: number;
+}
+
+export interface SessionStore {
+  /** Keeps a new session, dropping those that have ended. */
+  open(session: StoredSession): Promise<void>;
+  /**
+   * The account of a live session, whose use now moves its end to `expiresAt`; undefined for
+   * a token that is unknown, revoked or past its end.
+   */
+  use(tokenHash: string, now: number, expiresAt: number): Promise<number | undefined>;
+  /** Ends a session; nothing happens for one that is gone already. */
+  revoke(tokenHash: string): Promise<void>;
 }
 
 /** One catalogue entry; `source` is a file name in the video folder or an http(s) address. */
@@ -98,6 +146,8 @@ export interface CatalogueStore {
 export interface Stores {
   users: UserStore;
   codes: CodeStore;
+  requests: RequestStore;
+  sessions: SessionStore;
   catalogue: CatalogueStore;
   close(): Promise<void>;
 }

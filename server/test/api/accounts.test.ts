@@ -1,8 +1,9 @@
 import { DEMO_RECORD, snapshot, startServer, type TestServer } from '../helpers/server';
 
+// The open protocol's replies, as they have always been.
 let server: TestServer;
 beforeEach(async () => {
-  server = await startServer();
+  server = await startServer({ otpInReply: true });
 });
 afterEach(() => server.close());
 
@@ -151,7 +152,7 @@ describe('/updateMobile', () => {
 });
 
 describe('API framing', () => {
-  test('answers a cross-origin preflight for any origin', async () => {
+  test('answers a cross-origin preflight for any origin, the session header allowed', async () => {
     const response = await fetch(`${server.url}/Lumzo/Api/login2`, {
       method: 'OPTIONS',
       headers: {
@@ -162,9 +163,9 @@ describe('API framing', () => {
     });
     expect(response.status).toBeLessThan(300);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
-      'content-type',
-    );
+    const allowed = response.headers.get('access-control-allow-headers')?.toLowerCase();
+    expect(allowed).toContain('content-type');
+    expect(allowed).toContain('authorization');
   });
 
   test('every API reply, refusals too, lets any origin read it and says its length', async () => {

@@ -1,8 +1,9 @@
 import { DEMO_RECORD, snapshot, startServer, type TestServer } from '../helpers/server';
 
+// The open protocol's replies, as they have always been.
 let server: TestServer;
 beforeEach(async () => {
-  server = await startServer();
+  server = await startServer({ otpInReply: true });
 });
 afterEach(() => server.close());
 
@@ -85,6 +86,8 @@ describe('stored codes', () => {
         code_hash: expect.stringMatching(/^[0-9a-f]{32}:[0-9a-f]{64}$/),
         requested_at: server.clock.now(),
         expires_at: server.clock.now() + 10 * MINUTE,
+        wrong_tries: 0,
+        spent_at: null,
       },
     ]);
   });
@@ -160,7 +163,7 @@ test('a code that could not be sent is reported as a refusal, not as sent', asyn
 
 test('issuing a code costs no more with 200,000 live codes stored than with none', async () => {
   await server.close();
-  server = await startServer({ otpRequestsPerAddress: 1000 });
+  server = await startServer({ otpInReply: true, perAddress: { otp: 1000 } });
   const timeLogins = async () => {
     const started = performance.now();
     for (let i = 0; i < 200; i++) {

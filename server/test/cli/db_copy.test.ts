@@ -10,6 +10,7 @@ afterAll(() => temp.remove());
 
 const copy = (...args: string[]) => runScript('src/cli/db_copy.ts', args, {}, temp.dir);
 const NOW = Date.UTC(2026, 0, 1);
+const DAY = 24 * 60 * 60 * 1000;
 const WINDOW = { now: NOW, windowMs: 600_000, limit: 5 };
 
 test.each([
@@ -40,7 +41,15 @@ onPostgres(
       '9123456780',
     );
     await sqlite.codes.record(codeFor(asha!.id), WINDOW);
-    await sqlite.codes.admitRequest('192.0.2.7', WINDOW);
+    expect(await sqlite.codes.check(wrongTry(asha!.id))).toBe('wrong');
+    await sqlite.sessions.open({
+      tokenHash: 'kept-hash',
+      userId: asha!.id,
+      createdAt: NOW,
+      lastUsedAt: NOW,
+      expiresAt: NOW + DAY,
+    });
+    await sqlite.requests.admit('otp 192.0.2.7', WINDOW);
     await sqlite.catalogue.put({ code: 'holiday', name: 'Our holiday', source: 'h.mp4' }, false);
     await sqlite.catalogue.remove('12');
     await sqlite.close();
@@ -50,7 +59,9 @@ onPostgres(
     try {
       const copied = await copy('--from', 'sqlite:copied.db', '--to', url);
       expect(copied).toMatchObject({ status: 0 });
-      expect(copied.stdout).toContain('users 2, otps 1, otp_requests 1, videos 2');
+      expect(copied.stdout).toContain(
+        'users 2, otps 1, otp_failures 1, sessions 1, requests 1, videos 2',
+      );
 
       const pg = await openPostgresStores(url);
       try {
@@ -68,7 +79,13 @@ onPostgres(
             { ...WINDOW, limit: 1 },
           ),
         ).toBe(false);
-        expect(await pg.codes.admitRequest('192.0.2.7', { ...WINDOW, limit: 1 })).toBe(false);
+        expect(await pg.requests.admit('otp 192.0.2.7', { ...WINDOW, limit: 1 })).toBe(false);
+        // The session goes on, and so do the code's wrong try and the number's.
+        expect(await pg.sessions.use('kept-hash', NOW, NOW + DAY)).toBe(asha!.id);
+        const failures = { now: NOW, windowMs: DAY, limit: 1 };
+        expect(await pg.codes.lockedUntil('mobile', '9123456780', failures)).toBe(NOW + DAY);
+        expect(await pg.codes.check(wrongTry(asha!.id))).toBe('wrong');
+        expect(await pg.codes.check(wrongTry(asha!.id))).toBe('spent');
         const next = await pg.users.create({ ...asha!, email: 'new@example.com' }, '9000000003');
         expect(next?.id).toBe(3);
       } finally {
@@ -84,6 +101,19 @@ onPostgres(
   },
   60_000,
 );
+
+/** A wrong try at the code of `codeFor`, a code being spent by its second one. */
+function wrongTry(userId: number) {
+  return {
+    userId,
+    channel: 'mobile' as const,
+    target: '9123456780',
+    matches: () => false,
+    now: NOW,
+    triesPerCode: 2,
+    failures: { now: NOW, windowMs: DAY, limit: 10 },
+  };
+}
 
 function codeFor(userId: number) {
   return {

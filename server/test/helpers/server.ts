@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createApp } from '../../src/app';
+import { DEFAULT_LIMITS, type LimitedWrite } from '../../src/api/limits';
 import type { AppLinkSettings } from '../../src/site/app_links';
 import {
   type ConnectionLimits,
@@ -10,6 +11,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
 } from '../../src/http/http_server';
 import type { Sender } from '../../src/sender';
+import { rawRequest } from './raw_http';
 import { openTestDatabase, STORE, type TestDatabase } from './test_database';
 
 export const SERVER_DIR = resolve(__dirname, '../..');
@@ -59,7 +61,14 @@ export interface StartOptions {
   allowedHosts?: string[];
   appLinks?: AppLinkSettings;
   limits?: Partial<ConnectionLimits>;
-  otpRequestsPerAddress?: number;
+  /** The open protocol, as OTP_IN_REPLY=true gives it; the server's default (checked) if not. */
+  otpInReply?: boolean;
+  /** Limits per client address that differ from the defaults. */
+  perAddress?: Partial<Record<LimitedWrite, number>>;
+  otpsPerNumber?: number;
+  wrongOtpsPerNumber?: number;
+  sessionIdleMs?: number;
+  trustProxy?: string[];
 }
 
 /** A fresh temporary folder, removed by the returned function. */
@@ -87,7 +96,14 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     webDir: options.webDir ?? join(dbFile, '..', 'no-web-build'),
     publicUrl: options.publicUrl,
     allowedHosts: options.allowedHosts,
-    otpRequestsPerAddress: options.otpRequestsPerAddress,
+    otpInReply: options.otpInReply,
+    limits: {
+      perAddress: { ...DEFAULT_LIMITS.perAddress, ...options.perAddress },
+      otpsPerNumber: options.otpsPerNumber ?? DEFAULT_LIMITS.otpsPerNumber,
+      wrongOtpsPerNumber: options.wrongOtpsPerNumber ?? DEFAULT_LIMITS.wrongOtpsPerNumber,
+    },
+    sessionIdleMs: options.sessionIdleMs,
+    trustProxy: options.trustProxy,
     appLinks: options.appLinks,
   });
   const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });
@@ -126,6 +142,7 @@ export async function snapshot(server: TestServer): Promise<unknown> {
   return {
     users: await server.query('SELECT * FROM users ORDER BY id'),
     otps: await server.query('SELECT * FROM otps ORDER BY id'),
+    sessions: await server.query('SELECT * FROM sessions ORDER BY token_hash'),
     videos: await server.query('SELECT * FROM videos ORDER BY code'),
   };
 }
@@ -140,3 +157,53 @@ export const DEMO_RECORD = {
   pincode: '122001',
   user_status: '1',
 };
+
+/** The header that carries a session. */
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** The last code the sender was given for `to`. */
+export function lastCodeTo(server: TestServer, to: string): string {
+  const code = server.sender.sent.findLast((sent) => sent.to === to)?.code;
+  if (code === undefined) throw new Error(`No code was sent to ${to}`);
+  return code;
+}
+
+/** Signs in as the checked protocol does, with the code the sender got; answers the token. */
+export async function signIn(server: TestServer, mobile = DEMO_RECORD.mobile): Promise<string> {
+  const sent = await server.post('/login2', { phone: mobile, deviceType: 'android' });
+  expect(sent.status).toBe(200);
+  const verified = await server.post('/verifyOtp', {
+    phone: mobile,
+    otp: lastCodeTo(server, mobile),
+    deviceType: 'android',
+  });
+  expect(verified.status).toBe(200);
+  return ((await verified.json()) as { token: string }).token;
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A POST of a JSON body from a loopback address other than fetch's 127.0.0.1. */
+export async function postFrom(
+  server: TestServer,
+  from: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const reply = await rawRequest(server.url, `/Lumzo/Api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    from,
+  });
+  return { status: reply.status, body: JSON.parse(reply.body.toString('utf8')) };
+}
+
+/** A fetch reply as its status and parsed JSON body. */
+export async function replyOf(response: Response): Promise<Reply> {
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}

@@ -34,9 +34,11 @@ const tablesOf = (server: TestServer) =>
       );
 const TABLES = [
   { name: 'catalogue_version' },
-  { name: 'otp_requests' },
+  { name: 'otp_failures' },
   { name: 'otps' },
+  { name: 'requests' },
   ...(STORE === 'postgres' ? [{ name: 'schema_version' }] : []),
+  { name: 'sessions' },
   { name: 'users' },
   { name: 'videos' },
 ];
@@ -173,7 +175,7 @@ const rows: Row[] = [
 describe('bad requests are refused with a JSON 4xx and change nothing', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ otpInReply: true });
   });
   afterAll(() => server.close());
 
@@ -196,7 +198,7 @@ describe('bad requests are refused with a JSON 4xx and change nothing', () => {
 describe('a refusal names the first member at fault, in the words it has always had', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ otpInReply: true });
   });
   afterAll(() => server.close());
 
@@ -292,7 +294,7 @@ describe('a refusal names the first member at fault, in the words it has always 
 describe('odd but valid texts are kept exactly, never run as SQL', () => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startServer();
+    server = await startServer({ otpInReply: true });
   });
   afterEach(() => server.close());
 

@@ -50,9 +50,9 @@ onSqlite(
       ['9000000001', 'ok@example.com'],
     ]);
     const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const server = await startServer({ dbFile });
+    const server = await startServer({ dbFile, otpInReply: true });
     try {
-      expect(await server.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await server.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
       expect(await server.query('SELECT id, mobile FROM users ORDER BY id')).toEqual([
         // Account 2 already had the number written canonically, so it keeps it.
         { id: 1, mobile: '+91 98765 43210' },
@@ -78,10 +78,15 @@ onSqlite(
       expect((await login('09123456780')).detail?.id).toBe(3);
       const forgot = await server.post('/forgot', { email: 'ASHA@example.com', deviceType: 'x' });
       expect(((await forgot.json()) as { status: string }).status).toBe('1');
-      // The pending code was counted under the address's key, with the new one.
-      expect(await server.query("SELECT target FROM otps WHERE channel = 'email'")).toEqual([
-        { target: 'asha@example.com' },
-        { target: 'asha@example.com' },
+      // The pending code was counted under the address's key, with the new one, and is
+      // as untried as the new one.
+      expect(
+        await server.query(
+          "SELECT target, wrong_tries, spent_at FROM otps WHERE channel = 'email' ORDER BY id",
+        ),
+      ).toEqual([
+        { target: 'asha@example.com', wrong_tries: 0, spent_at: null },
+        { target: 'asha@example.com', wrong_tries: 0, spent_at: null },
       ]);
     } finally {
       await server.close();

@@ -1,6 +1,13 @@
 import { join } from 'node:path';
 import { openDatabase } from '../../src/stores/sqlite/db';
-import { DEMO_RECORD, startServer, tempDir, type TestServer } from '../helpers/server';
+import {
+  bearer,
+  DEMO_RECORD,
+  signIn,
+  startServer,
+  tempDir,
+  type TestServer,
+} from '../helpers/server';
 import { dropKept, onSqlite } from '../helpers/test_database';
 
 const temp = tempDir();
@@ -13,7 +20,7 @@ const rows = async (server: TestServer, table: 'users' | 'videos') =>
 
 test('a restart keeps accounts and changes', async () => {
   const dbFile = join(temp.dir, 'restart.db');
-  const first = await startServer({ dbFile });
+  const first = await startServer({ dbFile, otpInReply: true });
   const account = {
     full_name: 'Asha Rao',
     email: 'asha@example.com',
@@ -26,7 +33,7 @@ test('a restart keeps accounts and changes', async () => {
   expect((await first.post('/updateMobile', { user_id: 1, phone: '9000000001' })).status).toBe(200);
   await first.close();
 
-  const second = await startServer({ dbFile });
+  const second = await startServer({ dbFile, otpInReply: true });
   try {
     const asha = (await (
       await second.post('/login2', { phone: '9123456780', deviceType: 'android' })
@@ -38,6 +45,27 @@ test('a restart keeps accounts and changes', async () => {
     expect(demo.detail).toEqual({ ...DEMO_RECORD, mobile: '9000000001' });
     expect(await rows(second, 'users')).toBe(2);
     expect(await rows(second, 'videos')).toBe(2);
+  } finally {
+    await second.close();
+    await dropKept(dbFile);
+  }
+});
+
+test('a session outlives a restart, and so does its end', async () => {
+  const dbFile = join(temp.dir, 'session-restart.db');
+  const first = await startServer({ dbFile });
+  const kept = await signIn(first);
+  const revoked = await signIn(first);
+  expect((await first.post('/logout', {}, bearer(revoked))).status).toBe(200);
+  await first.close();
+
+  const second = await startServer({ dbFile });
+  try {
+    const change = { user_id: 1, full_name: 'Kept', email: DEMO_RECORD.email, city: 'Pune' };
+    const update = (token: string) =>
+      second.post('/update', { ...change, state: 'MH', pincode: '411001' }, bearer(token));
+    expect((await update(kept)).status).toBe(200);
+    expect((await update(revoked)).status).toBe(401);
   } finally {
     await second.close();
     await dropKept(dbFile);

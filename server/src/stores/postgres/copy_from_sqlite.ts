@@ -35,10 +35,29 @@ const TABLES: Table[] = [
   },
   {
     name: 'otps',
-    columns: ['user_id', 'channel', 'target', 'code_hash', 'requested_at', 'expires_at'],
-    types: ['integer', 'text', 'text', 'text', 'bigint', 'bigint'],
+    columns: [
+      'user_id',
+      'channel',
+      'target',
+      'code_hash',
+      'requested_at',
+      'expires_at',
+      'wrong_tries',
+      'spent_at',
+    ],
+    types: ['integer', 'text', 'text', 'text', 'bigint', 'bigint', 'integer', 'bigint'],
   },
-  { name: 'otp_requests', columns: ['address', 'requested_at'], types: ['text', 'bigint'] },
+  {
+    name: 'otp_failures',
+    columns: ['channel', 'target', 'failed_at'],
+    types: ['text', 'text', 'bigint'],
+  },
+  {
+    name: 'sessions',
+    columns: ['token_hash', 'user_id', 'created_at', 'last_used_at', 'expires_at'],
+    types: ['text', 'integer', 'bigint', 'bigint', 'bigint'],
+  },
+  { name: 'requests', columns: ['limit_key', 'requested_at'], types: ['text', 'bigint'] },
   { name: 'videos', columns: ['code', 'name', 'file'], types: ['text', 'text', 'text'] },
   { name: 'catalogue_version', columns: ['version'], types: ['bigint'] },
 ];
@@ -58,6 +77,7 @@ async function isFresh(client: PoolClient): Promise<boolean> {
     `SELECT (SELECT COUNT(*) FROM users) <= 1
         AND NOT EXISTS (SELECT 1 FROM users WHERE id > 1)
         AND NOT EXISTS (SELECT 1 FROM otps)
+        AND NOT EXISTS (SELECT 1 FROM sessions)
         AND (SELECT version FROM catalogue_version) = 0 AS fresh`,
   );
   return rows[0]!.fresh;
@@ -75,7 +95,7 @@ export async function copyFromSqlite(
   return inTransaction(target, async (client) => {
     if (!(await isFresh(client))) return undefined;
     await client.query(
-      'TRUNCATE users, otps, otp_requests, videos, catalogue_version RESTART IDENTITY',
+      'TRUNCATE users, otps, otp_failures, sessions, requests, videos, catalogue_version RESTART IDENTITY',
     );
     const copied: Record<string, number> = {};
     for (const table of TABLES) {

@@ -90,8 +90,52 @@ async function createAndSeed(client: PoolClient): Promise<void> {
   }
 }
 
+// Codes the server checks itself and sessions: a code's wrong tries and the time it was spent,
+// a log of wrong tries per target, the sessions (tokens kept only as their hashes), and one
+// log of requests for every limit per client address.
+const SIGN_IN_TABLES = [
+  'ALTER TABLE otps ADD COLUMN wrong_tries integer NOT NULL DEFAULT 0',
+  'ALTER TABLE otps ADD COLUMN spent_at bigint',
+  `CREATE TABLE otp_failures (
+      channel text NOT NULL,
+      target text NOT NULL,
+      failed_at bigint NOT NULL
+    )`,
+  'CREATE INDEX otp_failures_target ON otp_failures (channel, target, failed_at)',
+  'CREATE INDEX otp_failures_time ON otp_failures (failed_at)',
+  `CREATE TABLE sessions (
+      token_hash text PRIMARY KEY,
+      user_id integer NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      created_at bigint NOT NULL,
+      last_used_at bigint NOT NULL,
+      expires_at bigint NOT NULL
+    )`,
+  'CREATE INDEX sessions_user ON sessions (user_id)',
+  'CREATE INDEX sessions_expiry ON sessions (expires_at)',
+  'ALTER TABLE otp_requests RENAME TO requests',
+  'ALTER TABLE requests RENAME COLUMN address TO limit_key',
+  'ALTER INDEX otp_requests_address RENAME TO requests_key',
+  'ALTER INDEX otp_requests_time RENAME TO requests_time',
+  `CREATE OR REPLACE FUNCTION admit_request(key text, now bigint, since bigint, most integer)
+   RETURNS boolean LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM pg_advisory_xact_lock(hashtextextended('address:' || key, 0));
+     DELETE FROM requests WHERE requested_at <= since;
+     IF (SELECT COUNT(*) FROM (SELECT 1 FROM requests
+           WHERE limit_key = key AND requested_at > since LIMIT most) AS recent) >= most
+     THEN RETURN false;
+     END IF;
+     INSERT INTO requests (limit_key, requested_at) VALUES (key, now);
+     RETURN true;
+   END $$`,
+];
+
+async function signInTables(client: PoolClient): Promise<void> {
+  for (const sql of SIGN_IN_TABLES) await client.query(sql);
+}
+
 /** Each step takes the schema from its place in the list to the next version. */
-const MIGRATIONS: ((client: PoolClient) => Promise<void>)[] = [createAndSeed];
+const MIGRATIONS: ((client: PoolClient) => Promise<void>)[] = [createAndSeed, signInTables];
 
 // Any fixed number: every process that starts on this database waits for the one migrating it.
 const MIGRATION_LOCK = 0x4c756d7a6f;

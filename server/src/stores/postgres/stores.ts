@@ -2,7 +2,9 @@ import pg from 'pg';
 import type { Stores } from '../stores';
 import { createPostgresCatalogueStore } from './catalogue';
 import { createPostgresCodeStore } from './codes';
+import { createPostgresRequestStore } from './requests';
 import { migrate } from './schema';
+import { createPostgresSessionStore } from './sessions';
 import { createPostgresUserStore } from './users';
 
 /** Connections each server process keeps open at most. */
@@ -23,6 +25,8 @@ export async function openPostgresStores(url: string): Promise<Stores & { pool: 
     pool,
     users: createPostgresUserStore(pool),
     codes: createPostgresCodeStore(pool),
+    requests: createPostgresRequestStore(pool),
+    sessions: createPostgresSessionStore(pool),
     catalogue: createPostgresCatalogueStore(pool),
     close: () => pool.end(),
   };

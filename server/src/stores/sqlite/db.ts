@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { identityKeys } from './identity_migration';
+import { checkedSignIn } from './sign_in_migration';
 import { DEMO_MOBILE, DEMO_PROFILE, SEED_VIDEOS } from '../seed_data';
 import { boundWal } from './wal';
 
@@ -58,7 +59,7 @@ function seed(db: Db): void {
 }
 
 /** Each step takes the schema from its place in the list plus one to the next version. */
-const MIGRATIONS: ((db: Db) => void)[] = [identityKeys];
+const MIGRATIONS: ((db: Db) => void)[] = [identityKeys, checkedSignIn];
 const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 
 function migrate(db: Db): void {

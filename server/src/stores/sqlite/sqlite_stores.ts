@@ -1,6 +1,8 @@
 import { createCatalogueStore } from './catalogue_store';
 import { createCodeStore } from './code_store';
 import { type Db, openDatabase } from './db';
+import { createRequestStore } from './request_store';
+import { createSessionStore } from './session_store';
 import type { Stores } from '../stores';
 import { createUserStore } from './users';
 
@@ -11,6 +13,8 @@ export function openSqliteStores(file: string): Stores & { db: Db } {
     db,
     users: createUserStore(db),
     codes: createCodeStore(db),
+    requests: createRequestStore(db),
+    sessions: createSessionStore(db),
     catalogue: createCatalogueStore(db),
     close: async () => {
       db.close();

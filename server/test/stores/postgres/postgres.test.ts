@@ -17,10 +17,15 @@ async function twoProcesses(env: Record<string, string> = {}) {
   const origins = await Promise.all(
     processes.map(async (server) => (await server.printed(/listening on (http:\S+)/))[1]!),
   );
-  const post = async (which: 0 | 1, path: string, body: unknown): Promise<Reply> => {
+  const post = async (
+    which: 0 | 1,
+    path: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> => {
     const reply = await fetch(`${origins[which]}/Lumzo/Api${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
     });
     return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
@@ -40,7 +45,12 @@ async function twoProcesses(env: Record<string, string> = {}) {
       await admin.query(`SET search_path = ${schema}`);
       return Number((await admin.query<{ count: string }>(sql, values)).rows[0]!.count);
     });
-  return { post, stop, count };
+  /** The last code the development sender of one process printed for `to`. */
+  const codeSentBy = (which: 0 | 1, to: string) => {
+    const printed = [...processes[which]!.output().matchAll(/OTP for (\S+): ([0-9]{4})/g)];
+    return printed.filter((line) => line[1] === to).at(-1)?.[2] ?? '';
+  };
+  return { post, stop, count, codeSentBy };
 }
 
 const idOf = (reply: Reply) => (reply.body.detail as { id: number }).id;
@@ -58,7 +68,11 @@ const login = (phone: string) => ({ phone, deviceType: 'android' });
 onPostgres(
   'two processes on one database behave as one server',
   async () => {
-    const servers = await twoProcesses();
+    // The open protocol, whose replies carry the record; more sign-ups than one address may make.
+    const servers = await twoProcesses({
+      OTP_IN_REPLY: 'true',
+      SIGNUP_REQUESTS_PER_ADDRESS: '100',
+    });
     try {
       expect(await servers.count('SELECT COUNT(*) FROM users')).toBe(1);
 
@@ -115,6 +129,66 @@ onPostgres(
           body: { status: '0', message: 'Too many OTP requests. Try again later.' },
         });
       }
+    } finally {
+      await servers.stop();
+    }
+  },
+  60_000,
+);
+
+onPostgres(
+  'a session made on one process is honoured by the other, and its end too',
+  async () => {
+    const servers = await twoProcesses({ SIGNUP_REQUESTS_PER_ADDRESS: '4' });
+    const demo = DEMO_RECORD.mobile;
+    const change = { user_id: 1, full_name: 'Both', email: DEMO_RECORD.email, city: 'Pune' };
+    const update = (which: 0 | 1, token: string) =>
+      servers.post(
+        which,
+        '/update',
+        { ...change, state: 'MH', pincode: '411001' },
+        { Authorization: `Bearer ${token}` },
+      );
+    try {
+      // The code sent by one is checked by the other.
+      expect((await servers.post(0, '/login2', login(demo))).body).toEqual({
+        status: '1',
+        message: 'OTP has been sent.',
+        verify: 'server',
+      });
+      const otp = servers.codeSentBy(0, demo);
+      const verified = await servers.post(1, '/verifyOtp', { ...login(demo), otp });
+      expect(verified.status).toBe(200);
+      const token = verified.body.token as string;
+      expect((await update(0, token)).status).toBe(200);
+      expect((await update(1, token)).status).toBe(200);
+
+      // Signed out on one, refused by both.
+      expect(
+        (await servers.post(1, '/logout', {}, { Authorization: `Bearer ${token}` })).body,
+      ).toEqual({ status: '1' });
+      expect((await update(0, token)).status).toBe(401);
+      expect((await update(1, token)).status).toBe(401);
+
+      // Wrong tries on both count against one code: five in all spend it.
+      await servers.post(1, '/login2', login(demo));
+      const code = servers.codeSentBy(1, demo);
+      const wrong = (n: number) => String((Number(code) + n) % 10000).padStart(4, '0');
+      const tries = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) =>
+          servers.post((n % 2) as 0 | 1, '/verifyOtp', { ...login(demo), otp: wrong(n) }),
+        ),
+      );
+      expect(tries.map((reply) => reply.status)).toEqual(Array(6).fill(403));
+      const right = await servers.post(0, '/verifyOtp', { ...login(demo), otp: code });
+      expect(right.body.message).toBe('This OTP has been used up. Ask for a new one.');
+
+      // And the limit per client address on sign-ups counts both processes' requests.
+      for (const [n, which] of ([0, 1, 0, 1] as const).entries()) {
+        expect((await servers.post(which, '/signup', account(`820000000${n}`))).status).toBe(200);
+      }
+      expect((await servers.post(0, '/signup', account('8300000000'))).status).toBe(429);
+      expect((await servers.post(1, '/signup', account('8300000001'))).status).toBe(429);
     } finally {
       await servers.stop();
     }

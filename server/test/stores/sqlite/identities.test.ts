@@ -58,7 +58,7 @@ const VARIANTS = [
 
 describe('one mobile number however it is written', () => {
   beforeEach(async () => {
-    server = await startServer();
+    server = await startServer({ otpInReply: true });
   });
 
   test.each(VARIANTS)('%p signs up as the canonical number', async (phone) => {
@@ -116,7 +116,7 @@ describe('one mobile number however it is written', () => {
 
 describe('one e-mail address whatever its case and blanks', () => {
   beforeEach(async () => {
-    server = await startServer();
+    server = await startServer({ otpInReply: true });
     await server.post('/signup', ASHA);
   });
 
@@ -162,7 +162,7 @@ describe('one e-mail address whatever its case and blanks', () => {
 
 describe('requests for codes per client address', () => {
   test('thirty by default in ten minutes, found or not, while other addresses are served', async () => {
-    server = await startServer();
+    server = await startServer({ otpInReply: true });
     for (let n = 0; n < 30; n++) {
       const response =
         n % 2 === 0 ? await login(`40000000${n}`.slice(-10)) : await forgot(`x${n}@x`);
@@ -188,7 +188,7 @@ describe('requests for codes per client address', () => {
   });
 
   test('the limit is a setting', async () => {
-    server = await startServer({ otpRequestsPerAddress: 3 });
+    server = await startServer({ otpInReply: true, perAddress: { otp: 3 } });
     for (let n = 0; n < 3; n++) expect((await login('4000000000')).status).toBe(404);
     expect((await login('4000000000')).status).toBe(429);
   });

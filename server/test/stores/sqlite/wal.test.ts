@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { boundWal } from '../../../src/stores/sqlite/wal';
-import { DEMO_RECORD, startServer, tempDir } from '../../helpers/server';
+import { bearer, DEMO_RECORD, signIn, startServer, tempDir } from '../../helpers/server';
 import { onSqlite } from '../../helpers/test_database';
 
 const MIB = 1024 * 1024;
@@ -20,20 +20,26 @@ async function until(check: () => boolean, limitMs: number): Promise<boolean> {
 onSqlite(
   '20,000 profile updates over HTTP leave the write-ahead log under 64 MiB',
   async () => {
-    const server = await startServer();
+    const server = await startServer({ perAddress: { update: 20_000 } });
     try {
+      // Each use of the session is a write of its own as well.
+      const session = bearer(await signIn(server));
       let sent = 0;
       const writer = async () => {
         while (sent < 20_000) {
           sent += 1;
-          const reply = await server.post('/update', {
-            user_id: DEMO_RECORD.id,
-            full_name: DEMO_RECORD.name,
-            email: DEMO_RECORD.email,
-            city: `City ${sent}`,
-            state: DEMO_RECORD.state,
-            pincode: DEMO_RECORD.pincode,
-          });
+          const reply = await server.post(
+            '/update',
+            {
+              user_id: DEMO_RECORD.id,
+              full_name: DEMO_RECORD.name,
+              email: DEMO_RECORD.email,
+              city: `City ${sent}`,
+              state: DEMO_RECORD.state,
+              pincode: DEMO_RECORD.pincode,
+            },
+            session,
+          );
           expect(reply.status).toBe(200);
           await reply.arrayBuffer();
         }

@@ -1,0 +1,18 @@
+import type { Pool } from 'pg';
+import type { RequestStore } from '../stores';
+import { statement } from './statements';
+
+// Under a lock on its key, so that requests to several processes at once are counted one after
+// another (the function is in the schema).
+const admit = statement<{ admitted: boolean }, [string, number, number, number]>(
+  'requests-admit',
+  'SELECT admit_request($1, $2, $3, $4) AS admitted',
+);
+
+/** The log of requests per limit and client address of a PostgreSQL database. */
+export function createPostgresRequestStore(pool: Pool): RequestStore {
+  return {
+    admit: async (key, { now, windowMs, limit }) =>
+      (await admit(pool, key, now, now - windowMs, limit))[0]!.admitted,
+  };
+}

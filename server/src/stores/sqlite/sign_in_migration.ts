@@ -1,0 +1,36 @@
+import type { Db } from './db';
+
+/**
+ * Makes room for codes the server checks itself and for sessions: a code's wrong tries and
+ * the time it was spent, a log of wrong tries per target, the sessions (tokens kept only as
+ * their hashes), and one log of requests for every limit per client address.
+ */
+export function checkedSignIn(db: Db): void {
+  db.exec(`ALTER TABLE otps ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE otps ADD COLUMN spent_at INTEGER;
+
+    CREATE TABLE otp_failures (
+      channel TEXT NOT NULL,
+      target TEXT NOT NULL,
+      failed_at INTEGER NOT NULL
+    );
+    CREATE INDEX otp_failures_target ON otp_failures (channel, target, failed_at);
+    CREATE INDEX otp_failures_time ON otp_failures (failed_at);
+
+    CREATE TABLE sessions (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX sessions_user ON sessions (user_id);
+    CREATE INDEX sessions_expiry ON sessions (expires_at);
+
+    ALTER TABLE otp_requests RENAME TO requests;
+    ALTER TABLE requests RENAME COLUMN address TO limit_key;
+    DROP INDEX otp_requests_address;
+    DROP INDEX otp_requests_time;
+    CREATE INDEX requests_key ON requests (limit_key, requested_at);
+    CREATE INDEX requests_time ON requests (requested_at)`);
+}
