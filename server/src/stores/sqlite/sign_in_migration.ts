@@ -1,11 +1,11 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
 
 /**
  * Makes room for codes the server checks itself and for sessions: a code's wrong tries and
  * the time it was spent, a log of wrong tries per target, the sessions (tokens kept only as
  * their hashes), and one log of requests for every limit per client address.
  */
-export function checkedSignIn(db: Db): void {
+export function checkedSignIn(db: Database.Database): void {
   db.exec(`ALTER TABLE otps ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0;
     ALTER TABLE otps ADD COLUMN spent_at INTEGER;
 
