@@ -5,6 +5,7 @@ import { getPreferences } from '../../src/services/preferences';
 import { watchToasts } from '../support/account_screens';
 import { type CannedReply, startFakeServer } from '../support/fake_server';
 import { freshDevice, renderPages, stackOf } from '../support/render';
+import { codeSentTo, newMobile, post, useCheckingServer } from '../support/server_api';
 
 // A server that checks codes itself: "/login2" sends the code and says so, "/verifyOtp" judges it.
 const SENT = JSON.stringify({ status: '1', message: 'OTP has been sent.', verify: 'server' });
@@ -116,5 +117,52 @@ describe('a server that checks the code itself', () => {
     expect(server.seen.map((request) => request.url)).toEqual(['/Lumzo/Api/login2']);
     expect(await storedToken()).toBeNull();
     await server.close();
+  });
+});
+
+describe('with the reference server checking codes', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = useCheckingServer();
+  });
+  afterEach(() => restore());
+
+  async function registered(): Promise<string> {
+    const phone = newMobile();
+    const signup = await post('/signup', {
+      full_name: 'Checked User',
+      email: `${phone}@example.com`,
+      phone,
+      city: 'Pune',
+      state: 'MH',
+      pincode: '411001',
+    });
+    expect(signup.status).toBe('1');
+    return phone;
+  }
+
+  it('signs in with the code it sent, after a wrong one it refused with its reason', async () => {
+    const toasts = watchToasts();
+    const phone = await registered();
+    const { navigation } = renderPages(
+      { name: '/login2' },
+      { name: '/otp', params: { mobile: phone } },
+    );
+    await waitFor(() => expect(() => codeSentTo(phone)).not.toThrow());
+    const code = codeSentTo(phone);
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+
+    await confirmCode(wrong);
+    await waitFor(() => expect(toasts.shown()).toHaveLength(1));
+    const [[refusal]] = toasts.shown() as [[string, number]];
+    expect(refusal).not.toBe('');
+    expect(stackOf(navigation)).toEqual(['/login2', '/otp']);
+
+    await confirmCode(code);
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['/home']));
+    const record = JSON.parse((await storedRecord()) ?? '{}') as Record<string, unknown>;
+    expect(record).toMatchObject({ mobile: phone, name: 'Checked User' });
+    expect(await storedToken()).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(await storedRecord()).not.toContain((await storedToken()) ?? '-');
   });
 });

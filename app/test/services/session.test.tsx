@@ -6,6 +6,7 @@ import { dropToken, forgetHeldToken, heldToken, keepToken } from '../../src/serv
 import { asha, settle, stored, storedText, watchToasts } from '../support/account_screens';
 import { type CannedReply, startFakeServer } from '../support/fake_server';
 import { freshDevice, renderApp } from '../support/render';
+import { signInOnCheckingServer, useCheckingServer } from '../support/server_api';
 
 const accepted: CannedReply = { body: JSON.stringify({ status: '1', detail: asha }) };
 const expired: CannedReply = {
@@ -125,5 +126,73 @@ describe('sign-out', () => {
     expect(server.seen).toEqual([]);
     expect(await storedText()).toBe('');
     await server.close();
+  });
+});
+
+describe('with the reference server checking codes', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = useCheckingServer();
+  });
+  afterEach(() => restore());
+
+  const profileChange = (id: unknown) =>
+    JSON.stringify({
+      user_id: id,
+      full_name: 'Test User',
+      email: `${String(id)}@example.org`,
+      city: 'Agra',
+      state: 'UP',
+      pincode: '282001',
+    });
+
+  /** The checking server's answer to a profile change presented with `token`. */
+  async function updateWith(token: string, userId: unknown): Promise<number> {
+    const reply = await fetch(`${process.env.LUMZO_TEST_ORIGIN}/Lumzo/Api/update`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: profileChange(userId),
+    });
+    await reply.arrayBuffer();
+    return reply.status;
+  }
+
+  it('sends a user whose session it ended to sign in again', async () => {
+    const { detail, token } = await signInOnCheckingServer();
+    await freshDevice({ userData: JSON.stringify(detail) });
+    await keepToken(token);
+    const toasts = watchToasts();
+    renderApp();
+    expect(await screen.findByText('Scan Code')).toBeOnTheScreen();
+    // Ended elsewhere: another device's sign-out, or its expiry.
+    await fetch(`${process.env.LUMZO_TEST_ORIGIN}/Lumzo/Api/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const id = (detail as { id: unknown }).id;
+    await act(async () => {
+      await expect(ApiService.postMethod('/update', profileChange(id))).rejects.toBeInstanceOf(
+        SessionEndedError,
+      );
+    });
+    expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+    expect(toasts.shown()).toEqual([['Please sign in again.', 10]]);
+    expect(await storedToken()).toBeNull();
+  });
+
+  it('honours the session the app holds, and signing out ends it on the server', async () => {
+    const { detail, token } = await signInOnCheckingServer();
+    const id = (detail as { id: unknown }).id;
+    await freshDevice({ userData: JSON.stringify(detail) });
+    await keepToken(token);
+    const reply = await ApiService.postMethod('/update', profileChange(id));
+    expect(reply).toMatchObject({ status: '1', detail: { city: 'Agra' } });
+
+    renderApp();
+    expect(await screen.findByText('Scan Code')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Open navigation menu'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+    await waitFor(async () => expect(await updateWith(token, id)).toBe(401));
   });
 });

@@ -1,7 +1,7 @@
 const fs = require('node:fs');
 
 module.exports = async function globalTeardown() {
-  const { child, dir } = globalThis.__lumzoServer;
-  child.kill('SIGTERM');
+  const { children, dir } = globalThis.__lumzoServer;
+  for (const child of children) child.kill('SIGTERM');
   fs.rmSync(dir, { recursive: true, force: true });
 };

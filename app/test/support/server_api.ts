@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 // Direct calls to the reference server, to set up accounts the way a user's earlier visit would.
 const api = () => `${process.env.LUMZO_TEST_ORIGIN}/Lumzo/Api`;
 
@@ -35,4 +37,48 @@ export async function createAccount(overrides: Partial<Record<string, string>> =
   if (signup.status !== '1') throw new Error(`Sign-up refused: ${JSON.stringify(signup)}`);
   const login = await post('/login2', { phone, deviceType: 'android' });
   return { phone, detail: login.detail as Record<string, unknown> };
+}
+
+/**
+ * Points the app at the server that checks codes itself until the returned function is called;
+ * `codeSentTo` then reads the codes it sent from its console.
+ */
+export function useCheckingServer(): () => void {
+  const open = process.env.LUMZO_TEST_ORIGIN;
+  process.env.LUMZO_TEST_ORIGIN = process.env.LUMZO_TEST_CHECKED_ORIGIN;
+  return () => {
+    process.env.LUMZO_TEST_ORIGIN = open;
+  };
+}
+
+/** The last code the checking server's development sender printed for a number or address. */
+export function codeSentTo(to: string): string {
+  const log = readFileSync(process.env.LUMZO_TEST_CHECKED_LOG ?? '', 'utf8');
+  const codes = [...log.matchAll(/OTP for (\S+): (\d+)/g)].filter(([, sentTo]) => sentTo === to);
+  const code = codes.at(-1)?.[2];
+  if (code === undefined) throw new Error(`No code was sent to ${to}`);
+  return code;
+}
+
+/** A new account signed in on the checking server as the app would: its record and token. */
+export async function signInOnCheckingServer(): Promise<{ detail: unknown; token: string }> {
+  const phone = newMobile();
+  const signup = await post('/signup', {
+    full_name: 'Test User',
+    email: `${phone}@example.com`,
+    phone,
+    city: 'Pune',
+    state: 'MH',
+    pincode: '411001',
+  });
+  if (signup.status !== '1') throw new Error(`Sign-up refused: ${JSON.stringify(signup)}`);
+  await post('/login2', { phone, deviceType: 'android' });
+  const verified = await post('/verifyOtp', {
+    phone,
+    otp: codeSentTo(phone),
+    deviceType: 'android',
+  });
+  if (typeof verified.token !== 'string')
+    throw new Error(`Not signed in: ${JSON.stringify(verified)}`);
+  return { detail: verified.detail, token: verified.token };
 }
