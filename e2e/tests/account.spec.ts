@@ -1,38 +1,8 @@
-import type { Page, Response } from '@playwright/test';
-
+import { button, field, isApiReply, openProfile, register } from '../support/account';
 import { expect, test } from '../support/fixtures';
 import { storedUserData } from '../support/page_state';
 import { homeScreen, openApp, signIn, signInScreen } from '../support/signin';
 import { freshMobile } from '../support/users';
-
-const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-function isApiReply(path: string) {
-  return (response: Response) =>
-    response.request().method() === 'POST' && response.url().endsWith(`/Lumzo/Api${path}`);
-}
-
-async function register(page: Page, mobile: string, name: string): Promise<void> {
-  await button(page, 'CREATE AN ACCOUNT').click();
-  await expect(page.getByText('Lumzo Signup')).toBeVisible();
-  const values: [string, string][] = [
-    ['Full Name', name],
-    ['Email Address', `${mobile}@example.com`],
-    ['Mobile No.(Will use for login)', mobile],
-    ['City', 'Pune'],
-    ['State (e.g HR)', 'MH'],
-    ['Pincode', '411001'],
-  ];
-  for (const [hint, value] of values) await field(page, hint).fill(value);
-  await button(page, 'REGISTER ACCOUNT').click();
-}
-
-async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByText('Profile', { exact: true }).click();
-  await expect(page.getByText('User Information')).toBeVisible();
-}
 
 test.describe('the account', () => {
   test('a new user registers, signs in, and a second registration of the number is refused', async ({
