@@ -164,30 +164,6 @@ describe('an accepted update', () => {
 });
 
 describe('a refused update', () => {
-  // A server out of service says so; any other refusal is the screen's own.
-  it.each([
-    [503, 'The service is busy. Try again shortly.'],
-    [500, 'Invalid password'],
-    [429, 'Invalid password'],
-  ])('shows a refusal with HTTP status %s as "%s"', async (status, text) => {
-    const toasts = watchToasts();
-    await freshDevice(stored(record));
-    const fake = await startFakeServer({
-      status,
-      body: '{"status":"0","message":"The service is busy. Try again shortly."}',
-    });
-    fake.use();
-    try {
-      const { navigation } = await openFilled('411001');
-      update();
-      await waitFor(() => expect(toasts.shown()).toEqual([[text, 10]]));
-      expect(stackOf(navigation)).toEqual(['/home', 'Profile', 'Editprofile']);
-      expect(await storedText()).toBe(JSON.stringify(record));
-    } finally {
-      await fake.close();
-    }
-  });
-
   it('for an unknown user shows "Invalid password" and keeps record and editor', async () => {
     const toasts = watchToasts();
     const unknown = { ...record, id: 987654321 };
@@ -203,19 +179,29 @@ describe('a refused update', () => {
     expect(await storedText()).toBe(JSON.stringify(unknown));
   });
 
+  // Any refusal shows the screen's own text, except from a server out of service, which says so.
+  const BUSY = '{"status":"0","message":"The service is busy. Try again shortly."}';
   it.each([
-    ['the number 1', '{"status":1,"detail":{"id":7}}'],
-    ['the text "0"', '{"status":"0","message":"No account has this user id."}'],
-    ['missing', '{"detail":{"id":7}}'],
-  ])('when "status" is %s', async (_, body) => {
+    ['"status" is the number 1', 200, '{"status":1,"detail":{"id":7}}', 'Invalid password'],
+    [
+      '"status" is the text "0"',
+      200,
+      '{"status":"0","message":"No account has this user id."}',
+      'Invalid password',
+    ],
+    ['"status" is missing', 200, '{"detail":{"id":7}}', 'Invalid password'],
+    ['HTTP status is 503', 503, BUSY, 'The service is busy. Try again shortly.'],
+    ['HTTP status is 500', 500, BUSY, 'Invalid password'],
+    ['HTTP status is 429', 429, BUSY, 'Invalid password'],
+  ])('when %s', async (_, status, body, text) => {
     const toasts = watchToasts();
     await freshDevice(stored(record));
-    const fake = await startFakeServer({ body });
+    const fake = await startFakeServer({ status, body });
     fake.use();
     try {
       const { navigation } = await openFilled('411001');
       update();
-      await waitFor(() => expect(toasts.shown()).toEqual([['Invalid password', 10]]));
+      await waitFor(() => expect(toasts.shown()).toEqual([[text, 10]]));
       expect(stackOf(navigation)).toEqual(['/home', 'Profile', 'Editprofile']);
       expect(await storedText()).toBe(JSON.stringify(record));
     } finally {

@@ -172,36 +172,23 @@ describe('signing up', () => {
     },
   );
 
+  // Any refusal shows the screen's own text, except from a server out of service, which says so.
+  const BUSY = '{"status":"0","message":"The service is busy. Try again shortly."}';
   it.each([
-    ['the number 1', '{"status":1}'],
-    ['the text "0"', '{"status":"0","message":"Other reason"}'],
-    ['missing', '{"message":"Account created"}'],
-  ])('treats a "status" that is %s as a refusal', async (_, body) => {
+    ['a "status" that is the number 1', 200, '{"status":1}', 'User already exist!'],
+    [
+      'a "status" that is the text "0"',
+      200,
+      '{"status":"0","message":"Other reason"}',
+      'User already exist!',
+    ],
+    ['a missing "status"', 200, '{"message":"Account created"}', 'User already exist!'],
+    ['HTTP status 503', 503, BUSY, 'The service is busy. Try again shortly.'],
+    ['HTTP status 500', 500, BUSY, 'User already exist!'],
+    ['HTTP status 409', 409, BUSY, 'User already exist!'],
+  ])('answers a refusal with %s with its text', async (_, status, body, text) => {
     const toasts = watchToasts();
-    const fake = await startFakeServer({ body });
-    fake.use();
-    try {
-      const { navigation } = openRegistration();
-      fillAll(newMobile());
-      register();
-      await waitFor(() => expect(toasts.shown()).toEqual([['User already exist!', 10]]));
-      expect(stackOf(navigation)).toEqual(['/login2', 'RegisterScreen']);
-    } finally {
-      await fake.close();
-    }
-  });
-
-  // A server out of service says so; any other refusal is the screen's own.
-  it.each([
-    [503, 'The service is busy. Try again shortly.'],
-    [500, 'User already exist!'],
-    [409, 'User already exist!'],
-  ])('shows a refusal with HTTP status %s as "%s"', async (status, text) => {
-    const toasts = watchToasts();
-    const fake = await startFakeServer({
-      status,
-      body: '{"status":"0","message":"The service is busy. Try again shortly."}',
-    });
+    const fake = await startFakeServer({ status, body });
     fake.use();
     try {
       const { navigation } = openRegistration();
