@@ -20,7 +20,12 @@ describe('the running server and the operator command share one catalogue', () =
   const videoDir = join(temp.dir, 'videos');
   const dbFile = join(temp.dir, 'lumzo.db');
   const video = (...args: string[]) =>
-    runScript('src/cli/video_cli.ts', args, { ...server.databaseEnv, VIDEO_DIR: videoDir }, VIDEO_DIR);
+    runScript(
+      'src/cli/video_cli.ts',
+      args,
+      { ...server.databaseEnv, VIDEO_DIR: videoDir },
+      VIDEO_DIR,
+    );
   let server: TestServer;
   beforeAll(async () => {
     mkdirSync(videoDir);
