@@ -96,6 +96,7 @@ describe('without a web build', () => {
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await response.text()).toContain('npm run build:web -w app');
   });
+
 });
 
 describe('catalogue', () => {
@@ -114,7 +115,7 @@ describe('catalogue', () => {
     expect(page).toContain('<strong>demo</strong>: Lumzo demo');
     expect(page).toContain('src="/Lumzo/qr/12.png"');
     expect(page).toContain('src="/Lumzo/qr/demo.png"');
-    expect(page).toContain(`<p class="link">${server.url}/v/demo</p>`);
+    expect(page).toContain(`<a href="${server.url}/v/demo">${server.url}/v/demo</a>`);
   });
 
   test.each(['12', 'demo'])('the QR image of %p is a PNG holding its link', async (code) => {
@@ -165,7 +166,7 @@ describe('with PUBLIC_URL', () => {
 
   test('the catalogue links and QR images name it', async () => {
     const page = await (await fetch(`${server.url}/Lumzo/catalogue`)).text();
-    expect(page).toContain('<p class="link">https://lumzo.example/v/12</p>');
+    expect(page).toContain('<a href="https://lumzo.example/v/12">https://lumzo.example/v/12</a>');
     const png = await bytes(await fetch(`${server.url}/Lumzo/qr/12.png`));
     expect(await readQr(png)).toBe('https://lumzo.example/v/12');
   });
