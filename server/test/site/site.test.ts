@@ -35,6 +35,7 @@ describe('with a web build', () => {
     '/',
     '/home',
     '/some/app/route',
+    '/nonexistent/page',
     '/Lumzo/anything',
     '/v/demo',
     '/v/a.b',
@@ -97,6 +98,12 @@ describe('without a web build', () => {
     expect(await response.text()).toContain('npm run build:web -w app');
   });
 
+  test('"/robots.txt" keeps crawlers off everything but the app association files', async () => {
+    const response = await fetch(`${server.url}/robots.txt`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await response.text()).toBe('User-agent: *\nAllow: /.well-known/\nDisallow: /\n');
+  });
 });
 
 describe('catalogue', () => {
