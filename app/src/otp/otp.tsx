@@ -20,6 +20,17 @@ const PASTED_CODE = /^\s*\d{4}\s*$/;
 // The line under the boxes and the Confirm button: kept above the keyboard with the boxes.
 const ROOM_BELOW_BOXES = 150;
 
+/** Posts the number to "/login2"; the reply, or nothing when the call failed (written to the console). */
+async function requestCode(mobile: string): Promise<JsonObject | undefined> {
+  try {
+    const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
+    return asJsonObject(await ApiService.postMethod('/login2', body));
+  } catch (error) {
+    console.log(error);
+    return undefined;
+  }
+}
+
 export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const mobile = textForm(route.params.mobile);
   const [boxTexts, setBoxTexts] = useState(['', '', '', '']);
@@ -27,25 +38,22 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const pendingRecord = useRef<unknown>(undefined);
   const boxRefs = useRef<(TextInput | null)[]>([]);
   const isShown = useIsShown();
+  // Whether the latest reply to arrive sent no code: the line under the boxes then says so.
+  const [notSent, setNotSent] = useState(false);
 
   // A refusal or a failure keeps the code and record of any earlier reply: they still stand.
-  const sendOTP = async () => {
-    let reply: JsonObject;
-    try {
-      const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
-      reply = asJsonObject(await ApiService.postMethod('/login2', body));
-    } catch (error) {
-      console.log(error);
-      if (isShown()) showToast(notSentText(), 10);
+  const takeReply = (reply: JsonObject | undefined) => {
+    if (reply !== undefined && sentCode(reply)) {
+      expectedCode.current = reply.otp;
+      pendingRecord.current = reply.detail;
+      if (isShown()) setNotSent(false);
       return;
     }
-    if (!sentCode(reply)) {
-      if (isShown()) showToast(notSentText(reply), 10);
-      return;
-    }
-    expectedCode.current = reply.otp;
-    pendingRecord.current = reply.detail;
+    if (!isShown()) return;
+    setNotSent(true);
+    showToast(notSentText(reply), 10);
   };
+  const sendOTP = () => requestCode(mobile).then(takeReply);
 
   useEffect(() => {
     console.log(mobile);
@@ -103,11 +111,11 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
             />
           ))}
         </View>
-        <Text
-          accessibilityRole="button"
-          onPress={() => void sendOTP()}
-          style={styles.sentLine}
-        >{`OTP has been Sent to ${mobile} wait for sometime.`}</Text>
+        <Text accessibilityRole="button" onPress={() => void sendOTP()} style={styles.sentLine}>
+          {notSent
+            ? `OTP could not be sent to ${mobile}. Tap to try again.`
+            : `OTP has been Sent to ${mobile} wait for sometime.`}
+        </Text>
         <Button
           mode="contained"
           buttonColor="#E91E63"
