@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { linking } from './linking';
+import { NotFound } from './not_found';
 import { documentTitle, type RootStackParamList, screenTitles } from './routes';
 import {
   Editmobile,
@@ -95,6 +96,7 @@ export function RootStack() {
       <Stack.Screen name="Profile" component={pages.profile} />
       <Stack.Screen name="Editprofile" component={pages.editProfile} />
       <Stack.Screen name="Editmobile" component={pages.editMobile} />
+      <Stack.Screen name="NotFound" component={NotFound} />
     </Stack.Navigator>
   );
 }
