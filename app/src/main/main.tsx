@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { linking } from './linking';
 import { NotFound } from './not_found';
@@ -32,7 +31,7 @@ import { askSignedIn, type SignInAnswer } from '../services/sign_in_answer';
 import { signInAnswerNow } from '../services/sign_in_now';
 import { signedInOnly, signedOutOnly } from './session_gate';
 import { theme } from './theme';
-import { toastConfig } from '../widgets/toast_view';
+import { ToastHost } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
 import { useTypingBeforeStart } from './typing_before_start';
@@ -108,7 +107,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <KeyboardRoot>
         <PaperProvider theme={theme}>
           {children}
-          <Toast config={toastConfig} />
+          <ToastHost />
         </PaperProvider>
       </KeyboardRoot>
     </SafeAreaProvider>
