@@ -101,6 +101,8 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
                 boxRefs.current[box] = input;
               }}
               accessibilityLabel={`OTP digit ${box + 1}`}
+              // The page's focus ring leaves these boxes out: their look never changes.
+              nativeID={`otp-digit-${box + 1}`}
               autoFocus={box === 0}
               keyboardType="number-pad"
               autoComplete={box === 0 ? 'one-time-code' : 'off'}
