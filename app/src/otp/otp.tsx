@@ -20,11 +20,10 @@ const PASTED_CODE = /^\s*\d{4}\s*$/;
 // The line under the boxes and the Confirm button: kept above the keyboard with the boxes.
 const ROOM_BELOW_BOXES = 150;
 
-/** Posts the number to "/login2"; the reply, or nothing when the call failed (written to the console). */
-async function requestCode(mobile: string): Promise<JsonObject | undefined> {
+/** A "/login2" result as the object it must be; nothing, written to the console, when it is not. */
+function replyObject(result: unknown): JsonObject | undefined {
   try {
-    const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
-    return asJsonObject(await ApiService.postMethod('/login2', body));
+    return asJsonObject(result);
   } catch (error) {
     console.log(error);
     return undefined;
@@ -53,7 +52,17 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
     setNotSent(true);
     showToast(notSentText(reply), 10);
   };
-  const sendOTP = () => requestCode(mobile).then(takeReply);
+  const sendOTP = () => {
+    const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
+    // Taken in the step the reply arrives in: its code counts from then on.
+    return ApiService.postMethod('/login2', body).then(
+      (result) => takeReply(replyObject(result)),
+      (error: unknown) => {
+        console.log(error);
+        takeReply(undefined);
+      },
+    );
+  };
 
   useEffect(() => {
     console.log(mobile);
