@@ -200,7 +200,7 @@ test.describe('addresses and history', () => {
       await expectOn(page, 'signIn');
       await expect(homeScreen(page)).toHaveCount(0);
     }
-    for (const path of ['/otp', '/otp?mobile=9876543210', '/no/such/page']) {
+    for (const path of ['/otp', '/otp?mobile=9876543210']) {
       await page.goto(path);
       await expectOn(page, 'signIn');
     }

@@ -192,7 +192,9 @@ test.describe('with the server stopped', () => {
     expect(await storedUserData(page)).toBeNull();
 
     await server.start();
-    const resend = page.getByRole('button', { name: /^OTP has been Sent to / });
+    const resend = page.getByRole('button', {
+      name: `OTP could not be sent to ${DEMO_MOBILE}. Tap to try again.`,
+    });
     const [reply] = await Promise.all([
       page.waitForResponse((response) => isApiCall('/login2')(response.request())),
       resend.click(),

@@ -1,4 +1,4 @@
-import type { Page, Request, Response } from '@playwright/test';
+import type { Locator, Page, Request, Response } from '@playwright/test';
 
 import { baseUrlFromSetup } from '../support/env';
 import { expect, test as base } from '../support/fixtures';
@@ -39,6 +39,8 @@ const isLogin2Reply = (response: Response) => isLogin2(response.request());
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 const sentLine = (page: Page, mobile: string) =>
   page.getByRole('button', { name: `OTP has been Sent to ${mobile} wait for sometime.` });
+const notSentLine = (page: Page, mobile: string) =>
+  page.getByRole('button', { name: `OTP could not be sent to ${mobile}. Tap to try again.` });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function codeOf(response: Response): Promise<string> {
@@ -47,34 +49,36 @@ async function codeOf(response: Response): Promise<string> {
   return body.otp;
 }
 
-/** Taps the sent line and answers the reply of the request it sends. */
-async function resend(page: Page, mobile: string): Promise<Response> {
-  const [reply] = await Promise.all([
-    page.waitForResponse(isLogin2Reply),
-    sentLine(page, mobile).click(),
-  ]);
+/** Taps the line under the boxes and answers the reply of the request it sends. */
+async function resend(page: Page, line: Locator): Promise<Response> {
+  const [reply] = await Promise.all([page.waitForResponse(isLogin2Reply), line.click()]);
   return reply;
 }
 
-/** With the scripted failure gone, the sent line asks again and the code it brings signs in. */
+/**
+ * After a failure the line says no code was sent; with the failure gone, it asks again, says the
+ * code was sent, and the code it brings signs in.
+ */
 async function resendAndSignIn(page: Page, mobile: string): Promise<void> {
-  const reply = await resend(page, mobile);
+  const reply = await resend(page, notSentLine(page, mobile));
+  await expect(sentLine(page, mobile)).toBeVisible();
   await typeOtp(page, await codeOf(reply));
   await confirmOtp(page);
   await expect(homeScreen(page)).toBeVisible();
 }
 
 test.describe('a code that was not sent', () => {
-  test('an unknown number: the server says why, and the sent line stays and asks again', async ({
+  test('an unknown number: the server says why, and the line says no code was sent and asks again', async ({
     page,
   }) => {
     await openApp(page);
     await Promise.all([page.waitForResponse(isLogin2Reply), submitMobile(page, '1231231234')]);
     await expect(otpScreen(page)).toBeVisible();
     await expect(toast(page, 'This mobile number is not registered.')).toBeVisible();
-    const again = await resend(page, '1231231234');
+    await expect(sentLine(page, '1231231234')).toHaveCount(0);
+    const again = await resend(page, notSentLine(page, '1231231234'));
     expect(again.status()).toBe(404);
-    await expect(sentLine(page, '1231231234')).toBeVisible();
+    await expect(notSentLine(page, '1231231234')).toBeVisible();
     await confirmOtp(page);
     await expect(otpScreen(page)).toBeVisible();
     expect(await storedUserData(page)).toBeNull();
@@ -93,12 +97,13 @@ test.describe('a code that was not sent', () => {
     // The server sends a few codes to one number, then refuses for a while.
     let refused: Response | undefined;
     for (let asked = 1; refused === undefined && asked < 10; asked++) {
-      const reply = await resend(page, mobile);
+      const reply = await resend(page, sentLine(page, mobile));
       if (reply.status() === 429) refused = reply;
       else code = await codeOf(reply);
     }
     expect(refused?.status()).toBe(429);
     await expect(toast(page, 'Too many OTP requests. Try again later.')).toBeVisible();
+    await expect(notSentLine(page, mobile)).toBeVisible();
     await typeOtp(page, code);
     await confirmOtp(page);
     await expect(homeScreen(page)).toBeVisible();
@@ -196,7 +201,7 @@ test.describe('what the client never does', () => {
       submitMobile(page, mobile),
     ]);
     expect(await first.headerValue('set-cookie')).toContain('session=from-the-server');
-    await resend(page, mobile);
+    await resend(page, sentLine(page, mobile));
 
     const calls = scripted.seen.filter((request) => request.path === LOGIN2);
     expect(calls).toHaveLength(2);

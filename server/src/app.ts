@@ -82,7 +82,10 @@ export function createApp({
   api.route('/', videoRoutes(catalogue, originOf));
 
   const site = withRefusals(new Hono());
-  site.route(SITE_BASE, catalogueRoutes(catalogue, originOf));
+  site.route(
+    SITE_BASE,
+    catalogueRoutes(catalogue, originOf, publicUrl === undefined ? 'Host' : undefined),
+  );
   site.route('/', appLinkRoutes(appLinks));
   site.route('/', siteRoutes(folders));
 

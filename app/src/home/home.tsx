@@ -1,4 +1,9 @@
-import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  type DrawerScreenProps,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button } from 'react-native-paper';
@@ -6,37 +11,46 @@ import { Appbar, Button } from 'react-native-paper';
 import { screenTitles, useStackNavigation } from '../main/routes';
 import { openCameraEarly } from '../services/camera_opening';
 import { redAccent } from '../main/theme';
+import { Inert } from '../widgets/inert';
+import { useFocusBackOnClose } from '../widgets/mydrawer/drawer_focus';
 import { DrawerOnEachOpening } from '../widgets/mydrawer/mydrawer';
 
 type HomeDrawerParamList = { HomeBody: undefined };
 
 function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBody'>) {
   const stack = useStackNavigation();
+  const drawerOpen = useDrawerStatus() === 'open';
+  const menuButton = useRef<View>(null);
+  useFocusBackOnClose(menuButton, drawerOpen);
+  // Behind the open drawer the page takes no focus and is not read out.
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.Action
-          icon="menu"
-          color="white"
-          accessibilityLabel="Open navigation menu"
-          onPress={navigation.openDrawer}
-        />
-        <Appbar.Content title="Lumzo" color="white" />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <Button
-          mode="elevated"
-          buttonColor={redAccent}
-          textColor="white"
-          onPress={() => {
-            // The camera starts while the scanner's screen comes: its first frame comes sooner.
-            openCameraEarly('back');
-            stack.push('QRViewExample');
-          }}
-        >
-          Scan Code
-        </Button>
-      </View>
+      <Inert inert={drawerOpen}>
+        <Appbar.Header style={styles.bar}>
+          <Appbar.Action
+            ref={menuButton}
+            icon="menu"
+            color="white"
+            accessibilityLabel="Open navigation menu"
+            onPress={navigation.openDrawer}
+          />
+          <Appbar.Content title="Lumzo" color="white" />
+        </Appbar.Header>
+        <View style={styles.body}>
+          <Button
+            mode="elevated"
+            buttonColor={redAccent}
+            textColor="white"
+            onPress={() => {
+              // The camera starts while the scanner's screen comes: its first frame comes sooner.
+              openCameraEarly('back');
+              stack.push('QRViewExample');
+            }}
+          >
+            Scan Code
+          </Button>
+        </View>
+      </Inert>
     </View>
   );
 }

@@ -45,6 +45,7 @@ const beneath: Record<PageName, PageName[]> = {
   Profile: ['/home'],
   Editprofile: ['/home', 'Profile'],
   Editmobile: ['/home', 'Profile'],
+  NotFound: [],
 };
 
 function isPageName(name: string): name is PageName {
@@ -58,11 +59,18 @@ function publicParams(route: Route): object | undefined {
   return typeof code === 'string' && code !== '' ? { code } : undefined;
 }
 
-/** The stack of pages an address stands for; undefined for an address of no page. */
+/** An address as the browser shows it, from the leading slash on. */
+function fromRoot(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/** The stack of pages an address stands for; the not-found page for an address of no page. */
 export function stateFromAddress(path: string): ReturnType<typeof getStateFromPath> {
   const parsed = getStateFromPath<RootStackParamList>(path, config);
   const top = parsed?.routes.at(-1);
-  if (top === undefined || !isPageName(top.name)) return undefined;
+  if (top === undefined || !isPageName(top.name) || top.name === 'NotFound') {
+    return { index: 0, routes: [{ name: 'NotFound', params: { path: fromRoot(path) } }] };
+  }
   const params = publicParams(top);
   const routes: Route[] = beneath[top.name].map((name) => ({ name }));
   // A page whose parameters are not all in its address is not rebuilt.
@@ -72,11 +80,20 @@ export function stateFromAddress(path: string): ReturnType<typeof getStateFromPa
   return { index: routes.length - 1, routes };
 }
 
+/** The address a not-found page keeps: the one it was opened at. */
+function notFoundAddress(route: Route | undefined): string | undefined {
+  if (route?.name !== 'NotFound') return undefined;
+  const { path } = (route.params ?? {}) as { path?: unknown };
+  return typeof path === 'string' ? fromRoot(path) : '/';
+}
+
 /**
  * The address of the focused page; mobile numbers and video addresses stay out of it, and
  * home's drawer adds nothing to it.
  */
 export function addressOf(state: State): string {
+  const kept = notFoundAddress(state.routes[state.index ?? state.routes.length - 1]);
+  if (kept !== undefined) return kept;
   const routes = state.routes.map((route) => ({ name: route.name, params: publicParams(route) }));
   return getPathFromState<RootStackParamList>({ ...state, routes } as State, config);
 }

@@ -11,9 +11,9 @@ import {
 } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { linking } from './linking';
+import { NotFound } from './not_found';
 import { documentTitle, type RootStackParamList, screenTitles } from './routes';
 import {
   Editmobile,
@@ -32,7 +32,7 @@ import { signInAnswerNow } from '../services/sign_in_now';
 import { signedInOnly, signedOutOnly } from './session_gate';
 import { useSessionEndedRoad } from './session_road';
 import { theme } from './theme';
-import { toastConfig } from '../widgets/toast_view';
+import { ToastHost } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
 import { useTypingBeforeStart } from './typing_before_start';
@@ -108,6 +108,7 @@ export function RootStack() {
       <Stack.Screen name="Profile" component={pages.profile} />
       <Stack.Screen name="Editprofile" component={pages.editProfile} />
       <Stack.Screen name="Editmobile" component={pages.editMobile} />
+      <Stack.Screen name="NotFound" component={NotFound} />
     </Stack.Navigator>
   );
 }
@@ -119,7 +120,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <KeyboardRoot>
         <PaperProvider theme={theme}>
           {children}
-          <Toast config={toastConfig} />
+          <ToastHost />
         </PaperProvider>
       </KeyboardRoot>
     </SafeAreaProvider>

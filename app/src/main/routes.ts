@@ -19,6 +19,8 @@ export type RootStackParamList = {
   Profile: undefined;
   Editprofile: undefined;
   Editmobile: undefined;
+  /** An address of no page; it keeps that address. */
+  NotFound: { path: string };
 };
 
 /** The name each page goes by in the browser's title and history, after "Lumzo". */
@@ -33,6 +35,7 @@ export const screenTitles: Record<keyof RootStackParamList, string> = {
   Profile: 'Profile',
   Editprofile: 'Edit Profile',
   Editmobile: 'Edit Mobile Number',
+  NotFound: 'Page not found',
 };
 
 /** The document title of a page. */

@@ -1,23 +1,12 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect } from 'react';
 
 import { type StackHistory, startNewHistory } from './new_history';
-import { askSignedIn } from '../services/sign_in_answer';
-import { signInAnswerNow } from '../services/sign_in_now';
 import { sendToSignIn } from './sign_in_road';
+import { useSignedIn } from './use_signed_in';
 
 interface PageProps {
   navigation: StackHistory & { isFocused(): boolean };
   route: { name: string; params?: object };
-}
-
-/** Whether someone is signed in: known at the first render, as the browser's store reads at once. */
-function useSignedIn(): boolean | null {
-  const [signedIn, setSignedIn] = useState(() => {
-    const now = signInAnswerNow();
-    return now === undefined ? null : now === true;
-  });
-  useEffect(() => askSignedIn((answer) => setSignedIn(answer === true)), []);
-  return signedIn;
 }
 
 function videoCodeOf(route: PageProps['route']): string | undefined {

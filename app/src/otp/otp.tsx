@@ -22,6 +22,16 @@ const PASTED_CODE = /^\s*\d{4}\s*$/;
 // The line under the boxes and the Confirm button: kept above the keyboard with the boxes.
 const ROOM_BELOW_BOXES = 150;
 
+/** A "/login2" result as the object it must be; nothing, written to the console, when it is not. */
+function replyObject(result: unknown): JsonObject | undefined {
+  try {
+    return asJsonObject(result);
+  } catch (error) {
+    console.log(error);
+    return undefined;
+  }
+}
+
 export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const mobile = textForm(route.params.mobile);
   const [boxTexts, setBoxTexts] = useState(['', '', '', '']);
@@ -31,25 +41,32 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
   const checkedOnServer = useRef(false);
   const boxRefs = useRef<(TextInput | null)[]>([]);
   const isShown = useIsShown();
+  // Whether the latest reply to arrive sent no code: the line under the boxes then says so.
+  const [notSent, setNotSent] = useState(false);
 
   // A refusal or a failure keeps the code and record of any earlier reply: they still stand.
-  const sendOTP = async () => {
-    let reply: JsonObject;
-    try {
-      const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
-      reply = asJsonObject(await ApiService.postMethod('/login2', body));
-    } catch (error) {
-      console.log(error);
-      if (isShown()) showToast(notSentText(), 10);
+  const takeReply = (reply: JsonObject | undefined) => {
+    if (reply !== undefined && sentCode(reply)) {
+      expectedCode.current = reply.otp;
+      pendingRecord.current = reply.detail;
+      checkedOnServer.current = checkedByServer(reply);
+      if (isShown()) setNotSent(false);
       return;
     }
-    if (!sentCode(reply)) {
-      if (isShown()) showToast(notSentText(reply), 10);
-      return;
-    }
-    expectedCode.current = reply.otp;
-    pendingRecord.current = reply.detail;
-    checkedOnServer.current = checkedByServer(reply);
+    if (!isShown()) return;
+    setNotSent(true);
+    showToast(notSentText(reply), 10);
+  };
+  const sendOTP = () => {
+    const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
+    // Taken in the step the reply arrives in: its code counts from then on.
+    return ApiService.postMethod('/login2', body).then(
+      (result) => takeReply(replyObject(result)),
+      (error: unknown) => {
+        console.log(error);
+        takeReply(undefined);
+      },
+    );
   };
 
   useEffect(() => {
@@ -116,6 +133,8 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
                 boxRefs.current[box] = input;
               }}
               accessibilityLabel={`OTP digit ${box + 1}`}
+              // The page's focus ring leaves these boxes out: their look never changes.
+              nativeID={`otp-digit-${box + 1}`}
               autoFocus={box === 0}
               keyboardType="number-pad"
               autoComplete={box === 0 ? 'one-time-code' : 'off'}
@@ -126,11 +145,11 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
             />
           ))}
         </View>
-        <Text
-          accessibilityRole="button"
-          onPress={() => void sendOTP()}
-          style={styles.sentLine}
-        >{`OTP has been Sent to ${mobile} wait for sometime.`}</Text>
+        <Text accessibilityRole="button" onPress={() => void sendOTP()} style={styles.sentLine}>
+          {notSent
+            ? `OTP could not be sent to ${mobile}. Tap to try again.`
+            : `OTP has been Sent to ${mobile} wait for sometime.`}
+        </Text>
         <Button
           mode="contained"
           buttonColor="#E91E63"

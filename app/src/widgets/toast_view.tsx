@@ -1,10 +1,10 @@
-import { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 
 /**
  * The toast as the app draws it: read out when it appears (a live region), gone at a tap, and
  * out of reach of the keyboard and the screen reader once it has slid away.
  */
-export const toastConfig: ToastConfig = {
+const toastConfig: ToastConfig = {
   info: ({ isVisible, ...props }) => (
     <BaseToast
       {...props}
@@ -20,3 +20,11 @@ export const toastConfig: ToastConfig = {
     />
   ),
 };
+
+/**
+ * Where the app's toasts show. The toast at rest, slid out of view, is drawn in our look too: in
+ * the library's default one it kept a Tab stop above the top of the screen.
+ */
+export function ToastHost() {
+  return <Toast config={toastConfig} type="info" position="bottom" />;
+}

@@ -18,10 +18,24 @@ describe('an address', () => {
     // The code screen needs the number, which no address carries.
     ['/otp', ['Start']],
     ['/otp?mobile=9876543210', ['Start']],
-    ['/v/', undefined],
-    ['/no/such/page', undefined],
+    ['/v/', ['NotFound']],
+    ['/no/such/page', ['NotFound']],
   ])('%s stands for the pages %j', (path, pages) => {
     expect(names(path)).toEqual(pages);
+  });
+
+  it.each([
+    ['/nonexistent/page', '/nonexistent/page'],
+    ['/v/', '/v/'],
+    ['/v/demo/more', '/v/demo/more'],
+    ['/profile/nothing?x=1', '/profile/nothing?x=1'],
+    ['/NotFound', '/NotFound'],
+    // A phone's `lumzo://` link of no page.
+    ['no/such', '/no/such'],
+  ])('%s, of no page, opens the not-found page alone and keeps its address', (path, kept) => {
+    const state = stateFromAddress(path);
+    expect(state?.routes).toEqual([{ name: 'NotFound', params: { path: kept } }]);
+    expect(addressOf({ index: 0, routes: state!.routes })).toBe(kept);
   });
 
   it.each([

@@ -182,6 +182,8 @@ describe('with crafted replies', () => {
 });
 
 const NOT_SENT = 'OTP could not be sent. Please try again.';
+const sentLine = (mobile: string) => `OTP has been Sent to ${mobile} wait for sometime.`;
+const notSentLine = (mobile: string) => `OTP could not be sent to ${mobile}. Tap to try again.`;
 const toastTexts = () =>
   (Toast.show as jest.Mock).mock.calls.map(([options]: [{ text1?: string }]) => options.text1);
 
@@ -190,15 +192,41 @@ describe('a code that was not sent', () => {
     jest.spyOn(Toast, 'show');
   });
 
-  it('says what the reference server answers for an unknown number, and the line still resends', async () => {
+  it('says what the reference server answers for an unknown number, and the line tries again', async () => {
     const { post } = watchPosts();
     await renderOtp('1231231234');
     await waitFor(() => expect(toastTexts()).toEqual(['This mobile number is not registered.']));
-    const sentLine = screen.getByText('OTP has been Sent to 1231231234 wait for sometime.');
-    fireEvent.press(sentLine);
+    expect(screen.queryByText(sentLine('1231231234'))).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: notSentLine('1231231234') }));
     await waitFor(() => expect(toastTexts()).toHaveLength(2));
     expect(post).toHaveBeenCalledTimes(2);
-    expect(sentLine).toBeOnTheScreen();
+    expect(post).toHaveBeenLastCalledWith(
+      '/login2',
+      '{"phone":"1231231234","deviceType":"android"}',
+    );
+    expect(screen.getByText(notSentLine('1231231234'))).toBeOnTheScreen();
+  });
+
+  it('says the code was sent again once a try brings one, and not sent once a later one fails', async () => {
+    const fake = await startFakeServer(
+      { status: 429, body: JSON.stringify({ status: '0', message: 'Too many OTP requests.' }) },
+      { body: JSON.stringify({ status: '1', otp: '4321', detail }) },
+      { status: 500, body: 'Internal error' },
+    );
+    fake.use();
+    try {
+      const { navigation } = await renderOtp('9000000010');
+      fireEvent.press(await screen.findByText(notSentLine('9000000010')));
+      fireEvent.press(await screen.findByText(sentLine('9000000010')));
+      expect(await screen.findByText(notSentLine('9000000010'))).toBeOnTheScreen();
+      expect(fake.seen).toHaveLength(3);
+      // The code that came still stands.
+      typeCode('4', '3', '2', '1');
+      await confirm();
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['/home']));
+    } finally {
+      await fake.close();
+    }
   });
 
   it.each([
@@ -226,6 +254,7 @@ describe('a code that was not sent', () => {
       await renderOtp('9000000005');
       await waitFor(() => expect(toastTexts()).toEqual([text]));
       expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ visibilityTime: 10_000 }));
+      expect(screen.getByText(notSentLine('9000000005'))).toBeOnTheScreen();
     } finally {
       await fake.close();
     }
@@ -246,6 +275,7 @@ describe('a code that was not sent', () => {
       await renderOtp('9000000006');
       await waitFor(() => expect(toastTexts()).toEqual([NOT_SENT]));
       expect(log).toHaveBeenCalledWith(expect.any(Error));
+      expect(screen.getByText(notSentLine('9000000006'))).toBeOnTheScreen();
     } finally {
       process.env.LUMZO_TEST_ORIGIN = real;
     }
@@ -260,8 +290,9 @@ describe('a code that was not sent', () => {
     try {
       const { navigation } = await renderOtp('9000000007');
       await waitFor(() => expect(fake.seen).toHaveLength(1));
-      fireEvent.press(screen.getByText('OTP has been Sent to 9000000007 wait for sometime.'));
+      fireEvent.press(screen.getByText(sentLine('9000000007')));
       await waitFor(() => expect(toastTexts()).toEqual(['Too many OTP requests.']));
+      expect(screen.getByText(notSentLine('9000000007'))).toBeOnTheScreen();
       typeCode('4', '3', '2', '1');
       await confirm();
       await waitFor(() => expect(stackOf(navigation)).toEqual(['/home']));

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { webBuildFiles } from './compressed_assets';
 import { htmlReply } from './html';
 import { LINK_PATH } from './links';
+import { robotsReply } from './robots';
 import { API_BASE, SITE_BASE, VIDEO_PATH } from '../paths';
 import { serveFile } from '../http/static_files';
 
@@ -44,6 +45,8 @@ export function siteRoutes({ videoDir, siteDir, webDir }: SiteFolders): Hono {
   routes.get(`${SITE_BASE}/profileimg.png`, async (c) => {
     return (await serveFile(c, siteDir, 'profileimg.png')) ?? c.notFound();
   });
+
+  routes.get('/robots.txt', robotsReply);
 
   routes.get(`${VIDEO_PATH}*`, async (c) => {
     return (await fileBelow(c, videoDir, VIDEO_PATH)) ?? c.notFound();

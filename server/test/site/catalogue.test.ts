@@ -1,9 +1,12 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { catalogueRoutes } from '../../src/site/catalogue';
+import type { CatalogueStore } from '../../src/stores/stores';
 import { expectRangesServed } from '../helpers/byte_ranges';
 import { readQr, runScript } from '../helpers/operator';
+import { rawRequest } from '../helpers/raw_http';
 import { startServer, tempDir, VIDEO_DIR, type TestServer } from '../helpers/server';
-import { dropKept } from '../helpers/test_database';
+import { dropKept, openTestDatabase } from '../helpers/test_database';
 
 async function lookUp(server: TestServer, code: string) {
   const response = await fetch(
@@ -15,12 +18,25 @@ async function lookUp(server: TestServer, code: string) {
 const pageAt = async (server: TestServer, target: string) =>
   (await fetch(`${server.url}${target}`)).text();
 
+const codesOn = (page: string) => [...page.matchAll(/<strong>([^<]*)<\/strong>/g)].map((m) => m[1]);
+const linkOn = (page: string, label: string) => {
+  const match = new RegExp(`<a href="([^"]*)">${label}</a>`).exec(page);
+  return match === null ? undefined : match[1].replace(/&amp;/g, '&');
+};
+/** The line under the introduction that says what the page shows. */
+const summaryOf = (page: string) => /<\/h1>\n<p>[^<]*<\/p>\n<p>([^<]*)<\/p>/.exec(page)?.[1];
+
 describe('the running server and the operator command share one catalogue', () => {
   const temp = tempDir();
   const videoDir = join(temp.dir, 'videos');
   const dbFile = join(temp.dir, 'lumzo.db');
   const video = (...args: string[]) =>
-    runScript('src/cli/video_cli.ts', args, { ...server.databaseEnv, VIDEO_DIR: videoDir }, VIDEO_DIR);
+    runScript(
+      'src/cli/video_cli.ts',
+      args,
+      { ...server.databaseEnv, VIDEO_DIR: videoDir },
+      VIDEO_DIR,
+    );
   let server: TestServer;
   beforeAll(async () => {
     mkdirSync(videoDir);
@@ -121,13 +137,6 @@ describe('/Lumzo/catalogue', () => {
   });
   afterAll(() => server.close());
 
-  const codesOn = (page: string) =>
-    [...page.matchAll(/<strong>([^<]*)<\/strong>/g)].map((m) => m[1]);
-  const linkOn = (page: string, label: string) => {
-    const match = new RegExp(`<a href="([^"]*)">${label}</a>`).exec(page);
-    return match === null ? undefined : match[1].replace(/&amp;/g, '&');
-  };
-
   test('pages of 100 in code order, walked forward and back, list every video once', async () => {
     const all = (await server.query('SELECT code FROM videos ORDER BY code')).map(
       (row) => row.code,
@@ -139,12 +148,17 @@ describe('/Lumzo/catalogue', () => {
     let last = '';
     while (target !== undefined) {
       last = await pageAt(server, target);
-      forward.push(codesOn(last));
+      const codes = codesOn(last);
+      forward.push(codes);
+      // Named by the codes it shows, with no count of the whole catalogue.
+      expect(summaryOf(last)).toBe(
+        `This page shows codes “${codes[0]}” to “${codes.at(-1)}”, in code order.`,
+      );
       target = linkOn(last, 'Next page');
     }
     expect(forward.map((codes) => codes.length)).toEqual([100, 100, 51]);
     expect(forward.flat()).toEqual(all);
-    expect(last).toContain('of 251, in code order.');
+    expect(last).not.toContain('251');
 
     const backward: string[][] = [];
     for (let at = linkOn(last, 'Previous page'); at !== undefined;) {
@@ -156,11 +170,16 @@ describe('/Lumzo/catalogue', () => {
     expect(linkOn(last, 'First page')).toBe('/Lumzo/catalogue');
   });
 
-  test('a page past the end says so and leads back to the first', async () => {
-    const page = await pageAt(server, '/Lumzo/catalogue?after=zzz');
-    expect(codesOn(page)).toEqual([]);
-    expect(page).toContain('No videos here; the catalogue has 251.');
-    expect(linkOn(page, 'First page')).toBe('/Lumzo/catalogue');
+  test.each([
+    ['a page of one code', '?before=demo', 'This page shows code “12”.', ['12'], ['Next page']],
+    ['a page past the end', '?after=zzz', 'No videos here.', [], ['First page']],
+    ['a page before the start', '?before=0', 'No videos here.', [], ['First page']],
+  ])('%s says what it shows', async (_, query, summary, codes, links) => {
+    const page = await pageAt(server, `/Lumzo/catalogue${query}`);
+    expect(summaryOf(page)).toBe(summary);
+    expect(codesOn(page)).toEqual(codes);
+    const labels = ['First page', 'Previous page', 'Next page'];
+    expect(labels.filter((label) => linkOn(page, label) !== undefined)).toEqual(links);
   });
 
   test('names are shown as text, never as markup', async () => {
@@ -169,23 +188,82 @@ describe('/Lumzo/catalogue', () => {
     expect(page).not.toContain('<b>Tom');
   });
 
-  test('each code shows the QR image and the text of its link', async () => {
+  test('a phone reads it: a viewport, one main part, and each address a link', async () => {
+    const page = await pageAt(server, '/Lumzo/catalogue');
+    expect(page).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(page.match(/<main>/g)).toHaveLength(1);
+    expect(page.indexOf('<main>')).toBeLessThan(page.indexOf('<h1>'));
+    expect(page.indexOf('</main>')).toBeGreaterThan(page.lastIndexOf('</li>'));
+    expect(page).toContain(
+      `<p class="link"><a href="${server.url}/v/12">${server.url}/v/12</a></p>`,
+    );
+  });
+
+  test('each code shows the QR image of its link, which caches keep per Host', async () => {
     const page = await pageAt(server, '/Lumzo/catalogue');
     expect(page).toContain('<img src="/Lumzo/qr/12.png" alt="QR code 12"');
-    expect(page).toContain(`<p class="link">${server.url}/v/12</p>`);
     const image = await fetch(`${server.url}/Lumzo/qr/12.png`);
     expect(image.headers.get('content-type')).toBe('image/png');
+    expect(image.headers.get('cache-control')).toBe('public, max-age=3600');
+    expect(image.headers.get('vary')).toBe('Host');
     expect(await readQr(Buffer.from(await image.arrayBuffer()))).toBe(`${server.url}/v/12`);
+
+    // Another Host the server trusts: another image, as its Vary says.
+    const port = new URL(server.url).port;
+    const other = await rawRequest(server.url, '/Lumzo/qr/12.png', {
+      headers: { Host: `localhost:${port}` },
+    });
+    expect(await readQr(other.body)).toBe(`http://localhost:${port}/v/12`);
   });
 });
 
-test('with PUBLIC_URL, the catalogue links and QR images name it', async () => {
+describe('a catalogue page', () => {
+  test('of an empty catalogue says so, with no list and no page links', async () => {
+    const server = await startServer();
+    try {
+      await server.query('DELETE FROM videos');
+      const page = await pageAt(server, '/Lumzo/catalogue');
+      expect(summaryOf(page)).toBe('The catalogue is empty.');
+      expect(page).not.toContain('<ul>');
+      expect(page).not.toContain('<nav');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('is read from indexed ranges without counting the catalogue', async () => {
+    const temp = tempDir();
+    const database = await openTestDatabase(join(temp.dir, 'lumzo.db'), false);
+    try {
+      // The real store, but for a count, which would read every entry.
+      const catalogue = new Proxy(database.stores.catalogue, {
+        get: (store, member: keyof CatalogueStore) =>
+          member === 'count'
+            ? () => Promise.reject(new Error('counted the whole catalogue'))
+            : store[member].bind(store),
+      });
+      const routes = catalogueRoutes(catalogue, () => 'https://lumzo.example');
+      for (const target of ['/catalogue', '/catalogue?after=12', '/catalogue?after=zzz']) {
+        const reply = await routes.request(target);
+        expect(reply.status).toBe(200);
+        expect(summaryOf(await reply.text())).toMatch(/^(This page shows|No videos here)/);
+      }
+    } finally {
+      await database.close();
+      temp.remove();
+    }
+  });
+});
+
+test('with PUBLIC_URL, the catalogue links and QR images name it, whatever the Host', async () => {
   const server = await startServer({ publicUrl: 'https://lumzo.example' });
   try {
     expect(await pageAt(server, '/Lumzo/catalogue')).toContain(
-      '<p class="link">https://lumzo.example/v/demo</p>',
+      '<a href="https://lumzo.example/v/demo">https://lumzo.example/v/demo</a>',
     );
     const image = await fetch(`${server.url}/Lumzo/qr/demo.png`);
+    expect(image.headers.get('cache-control')).toBe('public, max-age=3600');
+    expect(image.headers.get('vary')).toBeNull();
     expect(await readQr(Buffer.from(await image.arrayBuffer()))).toBe(
       'https://lumzo.example/v/demo',
     );

@@ -35,6 +35,7 @@ describe('with a web build', () => {
     '/',
     '/home',
     '/some/app/route',
+    '/nonexistent/page',
     '/Lumzo/anything',
     '/v/demo',
     '/v/a.b',
@@ -96,6 +97,13 @@ describe('without a web build', () => {
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await response.text()).toContain('npm run build:web -w app');
   });
+
+  test('"/robots.txt" keeps crawlers off everything but the app association files', async () => {
+    const response = await fetch(`${server.url}/robots.txt`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await response.text()).toBe('User-agent: *\nAllow: /.well-known/\nDisallow: /\n');
+  });
 });
 
 describe('catalogue', () => {
@@ -114,7 +122,7 @@ describe('catalogue', () => {
     expect(page).toContain('<strong>demo</strong>: Lumzo demo');
     expect(page).toContain('src="/Lumzo/qr/12.png"');
     expect(page).toContain('src="/Lumzo/qr/demo.png"');
-    expect(page).toContain(`<p class="link">${server.url}/v/demo</p>`);
+    expect(page).toContain(`<a href="${server.url}/v/demo">${server.url}/v/demo</a>`);
   });
 
   test.each(['12', 'demo'])('the QR image of %p is a PNG holding its link', async (code) => {
@@ -165,7 +173,7 @@ describe('with PUBLIC_URL', () => {
 
   test('the catalogue links and QR images name it', async () => {
     const page = await (await fetch(`${server.url}/Lumzo/catalogue`)).text();
-    expect(page).toContain('<p class="link">https://lumzo.example/v/12</p>');
+    expect(page).toContain('<a href="https://lumzo.example/v/12">https://lumzo.example/v/12</a>');
     const png = await bytes(await fetch(`${server.url}/Lumzo/qr/12.png`));
     expect(await readQr(png)).toBe('https://lumzo.example/v/12');
   });

@@ -1,5 +1,6 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +13,7 @@ import { guestEmail } from '../../main/settings';
 import { redAccent } from '../../main/theme';
 import { type NameAndEmail, readNameAndEmail, useUserTexts } from '../user_texts';
 import { Inert } from '../inert';
+import { useFocusHeldIn } from './drawer_focus';
 
 const logo = require('../../assets/images/logo1.png');
 
@@ -108,22 +110,31 @@ export function MyDrawer({ onClose }: Props) {
   );
 }
 
-/** Mounts a fresh panel at every opening of the drawer, so each opening reads the record anew. */
+/**
+ * Mounts a fresh panel at every opening of the drawer, so each opening reads the record anew.
+ * The open drawer holds the keyboard's focus while home is the top page.
+ */
 export function DrawerOnEachOpening({ onClose }: Props) {
   const status = useDrawerStatus();
   const [opening, setOpening] = useState({ status, count: 0 });
   if (opening.status !== status) {
     setOpening({ status, count: status === 'open' ? opening.count + 1 : opening.count });
   }
+  const panel = useRef<View>(null);
+  const onTop = useIsFocused();
+  useFocusHeldIn(panel, status === 'open' && onTop, onClose);
   // A closed drawer sits off-screen: nothing in it may take the focus or be read out.
   return (
     <Inert inert={status !== 'open'}>
-      <MyDrawer key={opening.count} onClose={onClose} />
+      <View ref={panel} style={styles.focusScope}>
+        <MyDrawer key={opening.count} onClose={onClose} />
+      </View>
     </Inert>
   );
 }
 
 const styles = StyleSheet.create({
+  focusScope: { flex: 1 },
   panel: { flex: 1, backgroundColor: 'white' },
   header: { backgroundColor: redAccent, alignItems: 'center', paddingBottom: 20 },
   picture: {

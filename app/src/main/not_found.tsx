@@ -1,0 +1,40 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { startNewHistory } from './new_history';
+import type { ScreenProps } from './routes';
+import { appTitle, ink, redAccent } from './theme';
+import { useSignedIn } from './use_signed_in';
+
+/** An address of no page: says so, and leads to the first screen in a new history. */
+export function NotFound({ navigation }: ScreenProps<'NotFound'>) {
+  const signedIn = useSignedIn();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title={appTitle} />
+      </Appbar.Header>
+      <View style={styles.message}>
+        <Text role="heading" style={styles.text}>
+          Page not found.
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={redAccent}
+          textColor="white"
+          // The first page draws Home for a signed-in user and the sign-in screen otherwise.
+          onPress={() => startNewHistory(navigation, [{ name: 'Start' }])}
+        >
+          {signedIn === true ? 'Home' : 'Sign in'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: 'white' },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
+  text: { color: ink, fontSize: 18, textAlign: 'center' },
+});
