@@ -33,14 +33,16 @@ async function openPlayer() {
 
 /** Android's back button as its BackHandler delivers it: the newest listener first, until one takes it. */
 function androidBackButton() {
-  const listeners: (() => boolean | null | undefined)[] = [];
+  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+  const listeners: Listener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     listeners.push(listener);
     return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
   });
   return () =>
     act(() => {
-      for (const listener of [...listeners].reverse()) if (listener()) return;
+      const press = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      for (const listener of [...listeners].reverse()) if (listener(press)) return;
     });
 }
 
