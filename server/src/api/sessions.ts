@@ -15,6 +15,9 @@ export const DEFAULT_SESSION_IDLE_DAYS = 30;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_SESSION_IDLE_MS = DEFAULT_SESSION_IDLE_DAYS * DAY_MS;
 
+// A session's last use is kept to the minute: the requests of the minute after it write nothing.
+const LAST_USE_PRECISION_MS = 60 * 1000;
+
 export interface Sessions {
   /** Opens a session for the account and answers its token, which is kept only as a hash. */
   open(userId: number): Promise<string>;
@@ -51,7 +54,11 @@ export function createSessions(store: SessionStore, clock: Clock, idleMs: number
       const token = bearerToken(c);
       if (token === undefined) return undefined;
       const now = clock.now();
-      return store.use(hashOf(token), now, now + idleMs);
+      return store.use(hashOf(token), {
+        now,
+        expiresAt: now + idleMs,
+        touchedBefore: now - LAST_USE_PRECISION_MS,
+      });
     },
     revoke: async (c) => {
       const token = bearerToken(c);

@@ -105,10 +105,14 @@ export interface SessionStore {
   /** Keeps a new session, dropping those that have ended. */
   open(session: StoredSession): Promise<void>;
   /**
-   * The account of a live session, whose use now moves its end to `expiresAt`; undefined for
-   * a token that is unknown, revoked or past its end.
+   * The account of a live session; undefined for a token that is unknown, revoked or past its
+   * end. A session last used at or before `touchedBefore` is used now: its end moves to
+   * `expiresAt`.
    */
-  use(tokenHash: string, now: number, expiresAt: number): Promise<number | undefined>;
+  use(
+    tokenHash: string,
+    times: { now: number; expiresAt: number; touchedBefore: number },
+  ): Promise<number | undefined>;
   /** Ends a session; nothing happens for one that is gone already. */
   revoke(tokenHash: string): Promise<void>;
 }

@@ -123,3 +123,27 @@ test('without TRUST_PROXY no X-Forwarded-For is believed', async () => {
   expect((await signup(0)).status).toBe(200);
   expect(await replyOf(await signup(1))).toEqual({ status: 429, body: TOO_MANY });
 });
+
+test('a limit costs no more with 100,000 requests of its client in the window than with none', async () => {
+  server = await startServer({ otpInReply: true, perAddress: { update: 1_000_000 } });
+  const timeUpdates = async () => {
+    const started = performance.now();
+    for (let n = 0; n < 200; n++) {
+      const reply = await server.post('/update', { user_id: 1, ...PROFILE });
+      expect(reply.status).toBe(200);
+      await reply.arrayBuffer();
+    }
+    return performance.now() - started;
+  };
+  const withFew = await timeUpdates();
+  const now = server.clock.now();
+  await server.query(
+    `WITH RECURSIVE r (n) AS (SELECT 201 UNION ALL SELECT n + 1 FROM r WHERE n < 100200)
+     INSERT INTO requests (limit_key, n, requested_at)
+     SELECT 'update 127.0.0.1', n, CAST(? AS BIGINT) FROM r`,
+    [now],
+  );
+  const withMany = await timeUpdates();
+  // Counting the window's rows made each request walk all of them: ten times slower and more.
+  expect(withMany).toBeLessThan(3 * withFew);
+}, 60_000);

@@ -63,6 +63,19 @@ describe('sessions', () => {
     expect((await update(token)).status).toBe(401);
   });
 
+  test('the last use is kept to the minute: uses within a minute of it write nothing', async () => {
+    const token = await signIn(server);
+    const signedIn = server.clock.now();
+    const stored = () => server.query('SELECT last_used_at, expires_at FROM sessions');
+    server.clock.advance(60 * 1000 - 1);
+    expect((await update(token)).status).toBe(200);
+    expect(await stored()).toEqual([{ last_used_at: signedIn, expires_at: signedIn + 30 * DAY }]);
+    server.clock.advance(1);
+    expect((await update(token)).status).toBe(200);
+    const used = server.clock.now();
+    expect(await stored()).toEqual([{ last_used_at: used, expires_at: used + 30 * DAY }]);
+  });
+
   test('ended sessions are dropped when the next one opens', async () => {
     await signIn(server);
     server.clock.advance(30 * DAY);

@@ -81,7 +81,13 @@ onPostgres(
         ).toBe(false);
         expect(await pg.requests.admit('otp 192.0.2.7', { ...WINDOW, limit: 1 })).toBe(false);
         // The session goes on, and so do the code's wrong try and the number's.
-        expect(await pg.sessions.use('kept-hash', NOW, NOW + DAY)).toBe(asha!.id);
+        expect(
+          await pg.sessions.use('kept-hash', {
+            now: NOW,
+            expiresAt: NOW + DAY,
+            touchedBefore: NOW,
+          }),
+        ).toBe(asha!.id);
         const failures = { now: NOW, windowMs: DAY, limit: 1 };
         expect(await pg.codes.lockedUntil('mobile', '9123456780', failures)).toBe(NOW + DAY);
         expect(await pg.codes.check(wrongTry(asha!.id))).toBe('wrong');

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { openDatabase } from '../../src/stores/sqlite/db';
+import { identityKeys } from '../../src/stores/sqlite/identity_migration';
 import { startServer, tempDir } from '../helpers/server';
 import { onSqlite } from '../helpers/test_database';
 
@@ -102,6 +103,33 @@ onSqlite(
     again.mockRestore();
   },
 );
+
+onSqlite('code requests counted before sessions came still count after them', async () => {
+  const dbFile = join(temp.dir, 'second-release.db');
+  firstReleaseDatabase(dbFile, [
+    ['9876543210', 'one@example.com'],
+    ['9123456780', 'two@example.com'],
+    ['9000000001', 'three@example.com'],
+  ]);
+  const db = new Database(dbFile);
+  identityKeys(db);
+  db.pragma('user_version = 2');
+  const insert = db.prepare('INSERT INTO otp_requests (address, requested_at) VALUES (?, ?)');
+  // The test server's clock starts at 2026-01-01: thirty requests in its last minute.
+  for (let n = 0; n < 30; n++) insert.run('127.0.0.1', Date.UTC(2026, 0, 1) - n * 1000);
+  insert.run('192.0.2.1', Date.UTC(2026, 0, 1));
+  db.close();
+  const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const server = await startServer({ dbFile, otpInReply: true });
+  try {
+    expect(await server.query('SELECT COUNT(*) AS count FROM requests')).toEqual([{ count: 31 }]);
+    const login = await server.post('/login2', { phone: '9876543210', deviceType: 'android' });
+    expect(login.status).toBe(429);
+  } finally {
+    await server.close();
+    warned.mockRestore();
+  }
+});
 
 onSqlite('a database from a newer server is refused rather than changed', () => {
   const dbFile = join(temp.dir, 'newer.db');

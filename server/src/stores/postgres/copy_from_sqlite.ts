@@ -57,7 +57,11 @@ const TABLES: Table[] = [
     columns: ['token_hash', 'user_id', 'created_at', 'last_used_at', 'expires_at'],
     types: ['text', 'integer', 'bigint', 'bigint', 'bigint'],
   },
-  { name: 'requests', columns: ['limit_key', 'requested_at'], types: ['text', 'bigint'] },
+  {
+    name: 'requests',
+    columns: ['limit_key', 'n', 'requested_at'],
+    types: ['text', 'bigint', 'bigint'],
+  },
   { name: 'videos', columns: ['code', 'name', 'file'], types: ['text', 'text', 'text'] },
   { name: 'catalogue_version', columns: ['version'], types: ['bigint'] },
 ];

@@ -112,20 +112,34 @@ const SIGN_IN_TABLES = [
     )`,
   'CREATE INDEX sessions_user ON sessions (user_id)',
   'CREATE INDEX sessions_expiry ON sessions (expires_at)',
-  'ALTER TABLE otp_requests RENAME TO requests',
-  'ALTER TABLE requests RENAME COLUMN address TO limit_key',
-  'ALTER INDEX otp_requests_address RENAME TO requests_key',
-  'ALTER INDEX otp_requests_time RENAME TO requests_time',
-  `CREATE OR REPLACE FUNCTION admit_request(key text, now bigint, since bigint, most integer)
+  // Each key's requests are numbered in turn, so that the one the limit's worth back is found
+  // by its number: no count walks the window's rows, however large the limit. The code
+  // requests counted so far are taken over; rows past the window are dropped now and then.
+  `CREATE TABLE requests (
+      limit_key text NOT NULL,
+      n bigint NOT NULL,
+      requested_at bigint NOT NULL,
+      PRIMARY KEY (limit_key, n)
+    )`,
+  'CREATE INDEX requests_time ON requests (requested_at)',
+  `INSERT INTO requests (limit_key, n, requested_at)
+     SELECT 'otp ' || address, row_number() OVER (PARTITION BY address ORDER BY requested_at),
+            requested_at
+     FROM otp_requests`,
+  'DROP TABLE otp_requests',
+  'DROP FUNCTION admit_request',
+  `CREATE FUNCTION admit_request(key text, now bigint, since bigint, most integer)
    RETURNS boolean LANGUAGE plpgsql AS $$
+   DECLARE
+     latest bigint;
    BEGIN
      PERFORM pg_advisory_xact_lock(hashtextextended('address:' || key, 0));
-     DELETE FROM requests WHERE requested_at <= since;
-     IF (SELECT COUNT(*) FROM (SELECT 1 FROM requests
-           WHERE limit_key = key AND requested_at > since LIMIT most) AS recent) >= most
+     SELECT COALESCE(MAX(n), 0) INTO latest FROM requests WHERE limit_key = key;
+     IF EXISTS (SELECT 1 FROM requests
+           WHERE limit_key = key AND n = latest - most + 1 AND requested_at > since)
      THEN RETURN false;
      END IF;
-     INSERT INTO requests (limit_key, requested_at) VALUES (key, now);
+     INSERT INTO requests (limit_key, n, requested_at) VALUES (key, latest + 1, now);
      RETURN true;
    END $$`,
 ];

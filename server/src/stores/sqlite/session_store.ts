@@ -8,12 +8,11 @@ export function createSessionStore(db: Db): SessionStore {
     `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at, expires_at)
      VALUES (:tokenHash, :userId, :createdAt, :lastUsedAt, :expiresAt)`,
   );
-  // One statement finds a live session and moves its end on. RETURNING is read with all():
-  // an unfinished write would hold back the log's checkpoints.
-  const use = db.prepare<[number, number, string, number], { user_id: number }>(
-    `UPDATE sessions SET last_used_at = ?, expires_at = ?
-     WHERE token_hash = ? AND expires_at > ?
-     RETURNING user_id`,
+  const find = db.prepare<[string, number], { user_id: number; last_used_at: number }>(
+    'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  );
+  const touch = db.prepare<[number, number, string]>(
+    'UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE token_hash = ?',
   );
   const revoke = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
 
@@ -24,7 +23,12 @@ export function createSessionStore(db: Db): SessionStore {
 
   return {
     open: async (session) => open.immediate(session),
-    use: async (tokenHash, now, expiresAt) => use.all(now, expiresAt, tokenHash, now)[0]?.user_id,
+    use: async (tokenHash, { now, expiresAt, touchedBefore }) => {
+      const session = find.get(tokenHash, now);
+      if (session === undefined) return undefined;
+      if (session.last_used_at <= touchedBefore) touch.run(now, expiresAt, tokenHash);
+      return session.user_id;
+    },
     revoke: async (tokenHash) => {
       revoke.run(tokenHash);
     },

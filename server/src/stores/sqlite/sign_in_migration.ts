@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 /**
  * Makes room for codes the server checks itself and for sessions: a code's wrong tries and
  * the time it was spent, a log of wrong tries per target, the sessions (tokens kept only as
- * their hashes), and one log of requests for every limit per client address.
+ * their hashes), and one log of requests for every limit per client address, which takes over
+ * the code requests counted so far.
  */
 export function checkedSignIn(db: Database.Database): void {
   db.exec(`ALTER TABLE otps ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0;
@@ -27,10 +28,16 @@ export function checkedSignIn(db: Database.Database): void {
     CREATE INDEX sessions_user ON sessions (user_id);
     CREATE INDEX sessions_expiry ON sessions (expires_at);
 
-    ALTER TABLE otp_requests RENAME TO requests;
-    ALTER TABLE requests RENAME COLUMN address TO limit_key;
-    DROP INDEX otp_requests_address;
-    DROP INDEX otp_requests_time;
-    CREATE INDEX requests_key ON requests (limit_key, requested_at);
-    CREATE INDEX requests_time ON requests (requested_at)`);
+    CREATE TABLE requests (
+      limit_key TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      requested_at INTEGER NOT NULL,
+      PRIMARY KEY (limit_key, n)
+    ) WITHOUT ROWID;
+    CREATE INDEX requests_time ON requests (requested_at);
+    INSERT INTO requests (limit_key, n, requested_at)
+      SELECT 'otp ' || address,
+             ROW_NUMBER() OVER (PARTITION BY address ORDER BY requested_at), requested_at
+      FROM otp_requests;
+    DROP TABLE otp_requests`);
 }
