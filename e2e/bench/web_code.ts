@@ -4,15 +4,17 @@ import { freshContext } from './browser';
 import { type Figure, kib } from './figures';
 
 /**
- * Where the user is when a file arrives: starting, on the scanner, or on the way to the player
- * (from the moment a code is read and its lookup goes out: the player opens next).
+ * Where the user is when a file arrives: starting, on Home once it works (the app has taken the
+ * page over), on the scanner, or on the way to the player (from the moment a code is read and its
+ * lookup goes out: the player opens next).
  */
-export type Phase = 'start' | 'scanner' | 'player';
+export type Phase = 'start' | 'home' | 'scanner' | 'player';
 
-const PHASES: readonly Phase[] = ['start', 'scanner', 'player'];
+const PHASES: readonly Phase[] = ['start', 'home', 'scanner', 'player'];
 
 const PHASE_TEXT: Record<Phase, string> = {
   start: 'at start-up',
+  home: 'while Home was idle, before the press',
   scanner: 'when the scanner opened',
   player: 'once a code was read, as the player opens',
 };
@@ -96,8 +98,8 @@ export function codeFigures(loads: readonly Load[], minimalBytes: number): Figur
   );
   const video = firstLoaded(loads, (load) => load.text.includes(VIDEO_CODE_MARK));
   const where = (phase: Phase | undefined) => (phase ? PHASE_TEXT[phase] : 'never');
-  const decoderMet = decoder.phase === 'scanner';
-  const videoMet = video.phase === 'player';
+  const decoderMet = decoder.phase === 'home';
+  const videoMet = video.phase === 'home';
   return [
     {
       figure: 'initial web JavaScript (signed in, before the scanner opens)',
@@ -116,7 +118,7 @@ export function codeFigures(loads: readonly Load[], minimalBytes: number): Figur
       value: `${where(decoder.phase)}, ${kib(decoder.bytes)}`,
       baseline: '',
       ratio: undefined,
-      target: 'loads when the scanner opens',
+      target: 'loads while Home is idle, before the press',
       met: decoderMet,
     },
     {
@@ -124,7 +126,7 @@ export function codeFigures(loads: readonly Load[], minimalBytes: number): Figur
       value: where(video.phase),
       baseline: '',
       ratio: undefined,
-      target: 'loads when the player opens',
+      target: 'loads while Home is idle, before the press',
       met: videoMet,
     },
   ];
