@@ -110,6 +110,28 @@ async function timeMs(passes: ReadPasses, frame: ImageData): Promise<number[]> {
   return times;
 }
 
+const CANDIDATE_TITLES: Record<Candidate, string> = {
+  plain: 'QR only, plain text',
+  denoised: 'plain + tryDenoise',
+  histogramPass: 'plain + a GlobalHistogram pass on frames with nothing',
+  both: 'plain + tryDenoise, and a GlobalHistogram pass',
+};
+
+/** The rows, for the table when they cannot be measured. */
+export function qrReadRows(): { figure: string; target: string }[] {
+  return [
+    ...(Object.keys(CANDIDATE_TITLES) as Candidate[]).map((name) => ({
+      figure: `QR photos read: ${CANDIDATE_TITLES[name]}`,
+      target:
+        name === 'plain' ? 'the first pass' : `kept if more read for ≤ ${EXTRA_LIMIT_MS} ms more`,
+    })),
+    {
+      figure: 'QR photos: the way the app reads',
+      target: `each option only when it reads more for ≤ ${EXTRA_LIMIT_MS} ms more`,
+    },
+  ];
+}
+
 interface Measured {
   read: string[];
   noCodeMs: number;
@@ -159,7 +181,7 @@ export async function qrReadFigures(): Promise<Figure[]> {
     photos.filter((photo) => !measured[name].read.includes(photo.name)).map((photo) => photo.name);
   return [
     ...names.map((name): Figure => ({
-      figure: `QR photos read: ${name === 'plain' ? 'QR only, plain text' : name === 'denoised' ? 'plain + tryDenoise' : name === 'histogramPass' ? 'plain + a GlobalHistogram pass on frames with nothing' : 'both'}`,
+      figure: `QR photos read: ${CANDIDATE_TITLES[name]}`,
       value: describe(name),
       baseline: name === 'plain' ? '' : `${plain.read.length} of ${photos.length} plain`,
       ratio: name === 'plain' ? undefined : measured[name].read.length / plain.read.length,

@@ -39,6 +39,7 @@ import { exportApp, exportPlainExpo } from './web_export';
 import { coldStartFigures } from './web_start';
 import { lighthouseFigures, lighthouseRows } from './lighthouse';
 import { offlineShellFigures } from './offline_shell_bytes';
+import { qrReadFigures, qrReadRows } from './qr_reads';
 import { writeFloorPage } from './scan_floor';
 import { slowPhoneFigures } from './slow_phone_tap';
 
@@ -314,6 +315,14 @@ const sections: Section[] = [
         ...held.figures,
         ...rest,
       ];
+    },
+  },
+  {
+    name: 'reads',
+    rows: qrReadRows(),
+    async measure() {
+      step('reads: the shared QR photos with each way of reading, and a frame without a code');
+      return qrReadFigures();
     },
   },
   {

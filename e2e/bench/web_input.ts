@@ -63,13 +63,10 @@ async function pressUntilAnswered(
   return presses;
 }
 
-/** When "/login2" went out, on the page's clock (its entry is there once it is answered). */
-function login2SentAt(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const entries = performance.getEntriesByType('resource');
-    const sent = entries.find((entry) => entry.name.endsWith('/Lumzo/Api/login2'));
-    return sent?.startTime ?? NaN;
-  });
+/** When the request of `response` went out, on the page's clock. */
+async function sentAt(page: Page, response: Response): Promise<number> {
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  return response.request().timing().startTime - timeOrigin;
 }
 
 /**
@@ -88,7 +85,7 @@ export async function loginByInput(browser: Browser, baseUrl: string): Promise<I
     await page.keyboard.insertText(DEMO_MOBILE);
     const login = page.getByRole('button', { name: 'LOGIN', exact: true });
     const presses = await pressUntilAnswered(page, login, sent);
-    return { answeredMs: await login2SentAt(page), presses };
+    return { answeredMs: await sentAt(page, await sent), presses };
   } finally {
     await context.close();
   }
