@@ -9,6 +9,8 @@ const os = require('node:os');
 const path = require('node:path');
 const vm = require('node:vm');
 
+const { holdEarlyInput } = require('./early_input');
+
 const appDir = path.join(__dirname, '..');
 const ENTRY = 'src/main/first_pages.tsx';
 const CHUNK_DIR = '_expo/static/js/web';
@@ -57,30 +59,47 @@ function inlineScript(source) {
 
 /**
  * Runs before the first paint, right after the root: at "/" it puts the screen the stored record
- * calls for into the root, by the app's own sign-in rule, and marks it for hydration. A record the
- * rule refuses gets the sign-in screen, drawn afresh by the app; other addresses are the app's.
+ * calls for into the root, by the app's own sign-in rule, and marks it for hydration. A video's
+ * link opened signed out shows the sign-in screen too, at "/", the video to open once signed in
+ * (the app's own road, drawn at once). A record the rule refuses gets the sign-in screen, drawn
+ * afresh by the app; other addresses are the app's. Home's code is asked for at once when Home
+ * shows, and otherwise fetched while the browser is idle: a sign-in ends on Home.
  */
 function choiceScript(rule, homeChunk) {
   const choose = `function (signsIn) {
-  if (location.pathname !== '/') return;
-  var first = 'lumzo-sign-in';
+  var link = /^\\/v\\/([^/]+)\\/?$/.exec(location.pathname);
+  if (location.pathname !== '/' && link === null) return;
+  var signedIn = false;
   var hydrate = true;
   try {
-    if (signsIn(localStorage.getItem(${JSON.stringify(rule.key)}))) first = 'lumzo-home';
+    signedIn = signsIn(localStorage.getItem(${JSON.stringify(rule.key)}));
   } catch (error) {
     hydrate = false;
   }
-  if (first === 'lumzo-home') {
-    var preload = document.createElement('link');
-    preload.rel = 'preload';
-    preload.as = 'script';
-    preload.href = ${JSON.stringify(homeChunk)};
-    document.head.appendChild(preload);
+  if (link !== null) {
+    if (signedIn || !hydrate) return;
+    try {
+      window.__LUMZO_VIDEO_AFTER_SIGN_IN__ = decodeURIComponent(link[1]);
+    } catch (error) {
+      return;
+    }
+    history.replaceState(history.state, '', '/');
   }
+  var first = signedIn ? 'lumzo-home' : 'lumzo-sign-in';
+  var home = document.createElement('link');
+  home.rel = signedIn ? 'preload' : 'prefetch';
+  home.as = 'script';
+  home.href = ${JSON.stringify(homeChunk)};
+  document.head.appendChild(home);
   document.getElementById('root').replaceChildren(document.getElementById(first).content.cloneNode(true));
   window.__EXPO_ROUTER_HYDRATE__ = hydrate;
 }`;
   return `<script>(${inlineScript(choose)})(${inlineScript(rule.source)});</script>`;
+}
+
+/** Holds the presses made on the page until the app has taken it over (scripts/early_input.js). */
+function earlyInputScript() {
+  return `<script>(${inlineScript(holdEarlyInput.toString())})();</script>`;
 }
 
 async function homeChunkPath(outDir) {
@@ -105,6 +124,7 @@ function pageWithFirstScreens(html, pages, homeChunk) {
     // Without scripts the sign-in screen shows as it is.
     `<div id="root"><noscript>${pages.signIn}</noscript></div>`,
     choiceScript(pages.rule, homeChunk),
+    earlyInputScript(),
   ].join('\n');
   return html
     .replace(

@@ -1,8 +1,10 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button } from 'react-native-paper';
 
+import { prepareScanWhenIdle } from '../main/player_prefetch';
 import { screenTitles, useStackNavigation } from '../main/routes';
 import { openCameraEarly } from '../services/camera_opening';
 import { redAccent } from '../main/theme';
@@ -12,6 +14,8 @@ type HomeDrawerParamList = { HomeBody: undefined };
 
 function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBody'>) {
   const stack = useStackNavigation();
+  // The scan's code and decoder come while the user looks at Home, not after the press.
+  useEffect(prepareScanWhenIdle, []);
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>

@@ -5,6 +5,7 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useState,
@@ -34,7 +35,7 @@ import { theme } from './theme';
 import { toastConfig } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
-import { useTypingBeforeStart } from './typing_before_start';
+import { useInputBeforeStart } from './input_before_start';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -120,7 +121,7 @@ interface MyAppProps {
 
 export function MyApp({ answerAtStart }: MyAppProps) {
   const [known] = useState(() => answerAtStart ?? signInAnswerNow());
-  useTypingBeforeStart();
+  useInputBeforeStart();
   return (
     <AnswerAtStart.Provider value={known}>
       <AppProviders>
@@ -135,7 +136,11 @@ export function MyApp({ answerAtStart }: MyAppProps) {
   );
 }
 
-/** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
+/**
+ * Hands the root to the toolkit; Expo's entry has already bound the platform services. The first
+ * render is a transition: React renders (or hydrates) it in slices, between which the browser
+ * keeps drawing and takes input, instead of in one long task.
+ */
 export function main(): void {
-  startWhenReady(() => registerRootComponent(MyApp));
+  startWhenReady(() => startTransition(() => registerRootComponent(MyApp)));
 }
