@@ -36,6 +36,8 @@ import { toastConfig } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
 import { useInputBeforeStart } from './input_before_start';
+import { keepOfflineShell } from './offline_shell';
+import { OfflineNotice } from '../widgets/offline_notice';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -107,6 +109,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <KeyboardRoot>
         <PaperProvider theme={theme}>
           {children}
+          <OfflineNotice />
           <Toast config={toastConfig} />
         </PaperProvider>
       </KeyboardRoot>
@@ -122,6 +125,7 @@ interface MyAppProps {
 export function MyApp({ answerAtStart }: MyAppProps) {
   const [known] = useState(() => answerAtStart ?? signInAnswerNow());
   useInputBeforeStart();
+  useEffect(keepOfflineShell, []);
   return (
     <AnswerAtStart.Provider value={known}>
       <AppProviders>
