@@ -139,8 +139,9 @@ interface Measured {
 
 /**
  * The shared photos read with each candidate way of reading, and each one's time on a frame
- * without a code, against the way the app reads: an option is worth it only when it reads more
- * photos for at most EXTRA_LIMIT_MS more on that frame.
+ * without a code, against the way the app reads: tryDenoise, then the second pass, each is worth
+ * it only when it reads more photos than the reading without it, for at most EXTRA_LIMIT_MS more
+ * on that frame than the first pass alone.
  */
 export async function qrReadFigures(): Promise<Figure[]> {
   const wasm = await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
@@ -163,14 +164,14 @@ export async function qrReadFigures(): Promise<Figure[]> {
     measured[name] = { read, noCodeMs: median(await timeMs(passes, empty)) };
   }
   const plain = measured.plain;
-  const worth = (name: Candidate) =>
-    measured[name].read.length > plain.read.length &&
+  // Each option on top of those kept before it, all of them together at most EXTRA_LIMIT_MS
+  // slower than the first pass alone.
+  const better = (name: Candidate, than: Candidate) =>
+    measured[name].read.length > measured[than].read.length &&
     measured[name].noCodeMs - plain.noCodeMs <= EXTRA_LIMIT_MS;
-  const kept = (['denoised', 'histogramPass'] as const).filter(worth);
-  const expected: Candidate =
-    kept.length === 2 && worth('both')
-      ? 'both'
-      : (kept.sort((a, b) => measured[b].read.length - measured[a].read.length)[0] ?? 'plain');
+  let expected: Candidate = better('denoised', 'plain') ? 'denoised' : 'plain';
+  const withHistogramPass = expected === 'denoised' ? 'both' : 'histogramPass';
+  if (better(withHistogramPass, expected)) expected = withHistogramPass;
   const appReads = names.find((name) => CANDIDATE_PASSES[name] === READ_PASSES);
   const describe = (name: Candidate) => {
     const { read, noCodeMs } = measured[name];

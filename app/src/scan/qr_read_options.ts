@@ -24,8 +24,8 @@ export const CANDIDATE_PASSES = {
   ],
 } satisfies Record<string, ReadPasses>;
 
-/** How the app reads a frame. */
-export const READ_PASSES: ReadPasses = CANDIDATE_PASSES.plain;
+/** How the app reads a frame: both options read more of the shared photos, at little cost. */
+export const READ_PASSES: ReadPasses = CANDIDATE_PASSES.both;
 
 /** The texts of the QR codes in `frame`: each pass in turn until one reads a code. */
 export async function readCodeTexts(
