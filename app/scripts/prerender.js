@@ -63,9 +63,10 @@ function inlineScript(source) {
  * link opened signed out shows the sign-in screen too, at "/", the video to open once signed in
  * (the app's own road, drawn at once). A record the rule refuses gets the sign-in screen, drawn
  * afresh by the app; other addresses are the app's. Home's code is asked for at once when Home
- * shows, and otherwise fetched while the browser is idle: a sign-in ends on Home.
+ * shows; otherwise the code screen's and Home's are fetched while the browser is idle, as a
+ * sign-in goes on to them.
  */
-function choiceScript(rule, homeChunk) {
+function choiceScript(rule, chunks) {
   const choose = `function (signsIn) {
   var link = /^\\/v\\/([^/]+)\\/?$/.exec(location.pathname);
   if (location.pathname !== '/' && link === null) return;
@@ -86,11 +87,14 @@ function choiceScript(rule, homeChunk) {
     history.replaceState(history.state, '', '/');
   }
   var first = signedIn ? 'lumzo-home' : 'lumzo-sign-in';
-  var home = document.createElement('link');
-  home.rel = signedIn ? 'preload' : 'prefetch';
-  home.as = 'script';
-  home.href = ${JSON.stringify(homeChunk)};
-  document.head.appendChild(home);
+  var chunks = signedIn ? [${JSON.stringify(chunks.home)}] : [${JSON.stringify(chunks.otp)}, ${JSON.stringify(chunks.home)}];
+  chunks.forEach(function (chunk) {
+    var code = document.createElement('link');
+    code.rel = signedIn ? 'preload' : 'prefetch';
+    code.as = 'script';
+    code.href = chunk;
+    document.head.appendChild(code);
+  });
   document.getElementById('root').replaceChildren(document.getElementById(first).content.cloneNode(true));
   window.__EXPO_ROUTER_HYDRATE__ = hydrate;
 }`;
@@ -102,15 +106,16 @@ function earlyInputScript() {
   return `<script>(${inlineScript(holdEarlyInput.toString())})();</script>`;
 }
 
-async function homeChunkPath(outDir) {
+/** The address of the export's chunk of one screen's code ("home", "otp"). */
+async function chunkPath(outDir, screen) {
   const names = await readdir(path.join(outDir, CHUNK_DIR));
-  const home = names.find((name) => /^home-[0-9a-f]+\.js$/.test(name));
-  if (home === undefined) throw new Error(`No home chunk in ${path.join(outDir, CHUNK_DIR)}`);
-  return `/${CHUNK_DIR}/${home}`;
+  const chunk = names.find((name) => new RegExp(`^${screen}-[0-9a-f]+\\.js$`).test(name));
+  if (chunk === undefined) throw new Error(`No ${screen} chunk in ${path.join(outDir, CHUNK_DIR)}`);
+  return `/${CHUNK_DIR}/${chunk}`;
 }
 
 /** The export's page with the first screens, their style sheet and the script that picks one. */
-function pageWithFirstScreens(html, pages, homeChunk) {
+function pageWithFirstScreens(html, pages, chunks) {
   const root = '<div id="root"></div>';
   if (!html.includes(root) || !html.includes('</head>')) {
     throw new Error('index.html has no empty root to render into');
@@ -123,7 +128,7 @@ function pageWithFirstScreens(html, pages, homeChunk) {
     `<template id="lumzo-home">${pages.home}</template>`,
     // Without scripts the sign-in screen shows as it is.
     `<div id="root"><noscript>${pages.signIn}</noscript></div>`,
-    choiceScript(pages.rule, homeChunk),
+    choiceScript(pages.rule, chunks),
     earlyInputScript(),
   ].join('\n');
   return html
@@ -138,7 +143,8 @@ async function main(outDir) {
   const pages = await renderFirstPages();
   const indexFile = path.join(outDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
-  await writeFile(indexFile, pageWithFirstScreens(html, pages, await homeChunkPath(outDir)));
+  const chunks = { home: await chunkPath(outDir, 'home'), otp: await chunkPath(outDir, 'otp') };
+  await writeFile(indexFile, pageWithFirstScreens(html, pages, chunks));
   console.log(`First screens written into ${indexFile}`);
 }
 

@@ -1,9 +1,11 @@
 import { lazyScreen } from './lazy_screen';
 
-// The sign-in road comes with the first download; every other screen (the camera, the video
-// player, the drawer and its animation library) is fetched when it is first needed.
+// The sign-in screen comes with the first download; every other screen (the code screen, the
+// camera, the video player, the drawer and its animation library) is fetched when it is first
+// needed, or before: the page fetches the code screen's code and Home's while idle.
 export { LoginScreen } from '../login/login';
-export { OTPPage } from '../otp/otp';
+
+export const OTPPage = lazyScreen(() => import('../otp/otp').then((module) => module.OTPPage));
 
 // A signed-in user's start waits for Home's code (app_start.web.ts); others fetch it once idle.
 export const Home = lazyScreen(() => import('../home/home').then((module) => module.Home));

@@ -21,3 +21,5 @@ export const theme: MD3Theme = {
 export const ink = MD3LightTheme.colors.onSurface;
 /** The colour of a field's hint. */
 export const hintInk = MD3LightTheme.colors.onSurfaceVariant;
+/** The colour of a thin line between parts of a page, as Paper's Divider draws it. */
+export const divider = MD3LightTheme.colors.outlineVariant;
