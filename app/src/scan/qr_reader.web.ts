@@ -45,7 +45,13 @@ let loading: Promise<ZXing> | null = null;
 
 function zxing(): Promise<ZXing> {
   loading ??= import('zxing-wasm/reader').then(async (module) => {
-    await module.prepareZXingModule({ overrides, fireImmediately: true });
+    try {
+      await module.prepareZXingModule({ overrides, fireImmediately: true });
+    } catch (error) {
+      // zxing-wasm keeps a module that failed to load and hands it out again: start afresh.
+      module.purgeZXingModule();
+      throw error;
+    }
     // The first reads pay for compiling the decoder's code paths: pay it before the camera's.
     const picture = warmUpPicture();
     await readCodeTexts(module.readBarcodes, picture);
