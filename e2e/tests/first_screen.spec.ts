@@ -158,32 +158,34 @@ test.describe('the first screen, rendered into the page at export', () => {
   test('on a slow phone, a LOGIN tap made before the app had started is made once it has', async ({
     page,
   }) => {
+    const mobile = await newUser(page);
     await actAsSlowPhone(await page.context().newCDPSession(page));
     const login2: Request[] = [];
     page.on('request', (request) => isLogin2(request) && login2.push(request));
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await mobileField(page).click();
-    await page.keyboard.insertText(DEMO_MOBILE);
+    await page.keyboard.insertText(mobile);
     await tap(page, 'LOGIN');
     // Nothing answers the tap yet: the app's code has not even arrived.
     expect(await page.title()).toBe('Lumzo');
     const sent = page.waitForRequest(isLogin2);
     release();
-    expect((await sent).postDataJSON()).toMatchObject({ phone: DEMO_MOBILE });
+    expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
     await expect(otpScreen(page)).toBeVisible();
     expect(login2).toHaveLength(1);
   });
 
   test('Enter in the field before the app had started signs in once it has', async ({ page }) => {
+    const mobile = await newUser(page);
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await mobileField(page).click();
-    await page.keyboard.insertText(DEMO_MOBILE);
+    await page.keyboard.insertText(mobile);
     await page.keyboard.press('Enter');
     const sent = page.waitForRequest(isLogin2);
     release();
-    expect((await sent).postDataJSON()).toMatchObject({ phone: DEMO_MOBILE });
+    expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
     await expect(otpScreen(page)).toBeVisible();
   });
 
