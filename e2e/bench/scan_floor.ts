@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { READ_PASSES } from '../../app/src/scan/qr_read_options';
 import { repoRoot } from '../support/paths';
 import { watchVideoFrames } from '../support/video_frames';
 import { freshContext } from './browser';
@@ -27,7 +28,8 @@ declare global {
 }
 
 // The least a page can do for the same scan, with its decoder ready beforehand: on the press, the
-// camera; each new frame read until the code is; the lookup; a bare muted <video> of its answer.
+// camera; each new frame read as the app reads it until the code is; the lookup; a bare muted
+// <video> of its answer.
 const FLOOR_PAGE = `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -38,11 +40,11 @@ const FLOOR_PAGE = `<!doctype html>
 <button id="scan" type="button">Scan Code</button>
 <script src="zxing_reader.js"></script>
 <script>
-const OPTIONS = { formats: ['QRCode'], maxNumberOfSymbols: 1 };
+const PASSES = ${JSON.stringify(READ_PASSES)};
 ZXingWASM.prepareZXingModule({
   overrides: { locateFile: (file, prefix) => (file.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + file) },
   fireImmediately: true,
-}).then(() => ZXingWASM.readBarcodes(new ImageData(64, 64), OPTIONS)).then(() => (window.__floorReady = true));
+}).then(() => ZXingWASM.readBarcodes(new ImageData(64, 64), PASSES[0])).then(() => (window.__floorReady = true));
 const canvas = new OffscreenCanvas(1, 1);
 async function readCode(camera) {
   for (;;) {
@@ -51,8 +53,11 @@ async function readCode(camera) {
     canvas.height = camera.videoHeight;
     const context = canvas.getContext('2d', { willReadFrequently: true });
     context.drawImage(camera, 0, 0);
-    const [read] = await ZXingWASM.readBarcodes(context.getImageData(0, 0, canvas.width, canvas.height), OPTIONS);
-    if (read !== undefined && read.isValid) return read.text;
+    const frame = context.getImageData(0, 0, canvas.width, canvas.height);
+    for (const options of PASSES) {
+      const [read] = await ZXingWASM.readBarcodes(frame, options);
+      if (read !== undefined && read.isValid) return read.text;
+    }
   }
 }
 document.getElementById('scan').addEventListener('pointerdown', async () => {
