@@ -7,7 +7,6 @@ import {
   CANDIDATE_PASSES,
   LONGEST_SIDE,
   READ_PASSES,
-  type ReadPasses,
   readCodeTexts,
 } from '../../app/src/scan/qr_read_options';
 import { repoRoot } from '../support/paths';
@@ -15,7 +14,7 @@ import { type Figure, median, ms } from './figures';
 
 /** The shared photos of QR codes with their texts (see their README), beside the repository. */
 const PHOTOS_DIR = process.env.QR_PHOTOS_DIR ?? path.join(repoRoot, '..', 'shared', 'qr-photos');
-const TIMED_READS = 40;
+const TIMED_READS = 60;
 const EXTRA_LIMIT_MS = 5;
 const FRAME = { width: 640, height: 480 };
 
@@ -100,14 +99,24 @@ function frameWithoutCode(): ImageData {
   return imageData(data, width, height);
 }
 
-async function timeMs(passes: ReadPasses, frame: ImageData): Promise<number[]> {
-  const times: number[] = [];
-  for (let read = 0; read < TIMED_READS; read += 1) {
-    const started = performance.now();
-    await readCodeTexts(readBarcodes, frame, passes);
-    times.push(performance.now() - started);
+/**
+ * Each candidate's reads of `frame`, taken in turns so that a machine getting busier or quieter
+ * weighs on all alike: their median times.
+ */
+async function noCodeMs(names: readonly Candidate[], frame: ImageData) {
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]]));
+  for (let round = -1; round < TIMED_READS; round += 1) {
+    for (const name of names) {
+      const started = performance.now();
+      await readCodeTexts(readBarcodes, frame, CANDIDATE_PASSES[name]);
+      // The first round warms each up.
+      if (round >= 0) times[name]!.push(performance.now() - started);
+    }
   }
-  return times;
+  return Object.fromEntries(names.map((name) => [name, median(times[name]!)])) as Record<
+    Candidate,
+    number
+  >;
 }
 
 const CANDIDATE_TITLES: Record<Candidate, string> = {
@@ -141,7 +150,7 @@ interface Measured {
  * The shared photos read with each candidate way of reading, and each one's time on a frame
  * without a code, against the way the app reads: tryDenoise, then the second pass, each is worth
  * it only when it reads more photos than the reading without it, for at most EXTRA_LIMIT_MS more
- * on that frame than the first pass alone.
+ * on that frame than the reading without it.
  */
 export async function qrReadFigures(): Promise<Figure[]> {
   const wasm = await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
@@ -153,22 +162,21 @@ export async function qrReadFigures(): Promise<Figure[]> {
   const empty = frameWithoutCode();
   const names = Object.keys(CANDIDATE_PASSES) as Candidate[];
   const measured = {} as Record<Candidate, Measured>;
+  const times = await noCodeMs(names, empty);
   for (const name of names) {
-    const passes = CANDIDATE_PASSES[name];
     const read: string[] = [];
     for (const photo of photos) {
-      const texts = await readCodeTexts(readBarcodes, photo.frame, passes);
+      const texts = await readCodeTexts(readBarcodes, photo.frame, CANDIDATE_PASSES[name]);
       if (texts.includes(photo.text)) read.push(photo.name);
     }
-    await timeMs(passes, empty);
-    measured[name] = { read, noCodeMs: median(await timeMs(passes, empty)) };
+    measured[name] = { read, noCodeMs: times[name] };
   }
   const plain = measured.plain;
-  // Each option on top of those kept before it, all of them together at most EXTRA_LIMIT_MS
-  // slower than the first pass alone.
+  // Each option on top of those kept before it: it reads more, and costs at most
+  // EXTRA_LIMIT_MS more than the reading without it.
   const better = (name: Candidate, than: Candidate) =>
     measured[name].read.length > measured[than].read.length &&
-    measured[name].noCodeMs - plain.noCodeMs <= EXTRA_LIMIT_MS;
+    measured[name].noCodeMs - measured[than].noCodeMs <= EXTRA_LIMIT_MS;
   let expected: Candidate = better('denoised', 'plain') ? 'denoised' : 'plain';
   const withHistogramPass = expected === 'denoised' ? 'both' : 'histogramPass';
   if (better(withHistogramPass, expected)) expected = withHistogramPass;
@@ -198,7 +206,7 @@ export async function qrReadFigures(): Promise<Figure[]> {
       ratio: undefined,
       target: `each option only when it reads more for ≤ ${EXTRA_LIMIT_MS} ms more`,
       met: appReads === expected,
-      note: `photos scaled to at most ${LONGEST_SIDE} px as the app scales camera frames; times are medians of ${TIMED_READS} reads in Node on this machine`,
+      note: `photos scaled to at most ${LONGEST_SIDE} px as the app scales camera frames; times are medians of ${TIMED_READS} reads in Node on this machine, the candidates in turns`,
     },
   ];
 }

@@ -48,15 +48,10 @@ async function tapOnce(browser: Browser, baseUrl: string): Promise<SlowTap> {
       timeout: VISIT_LIMIT_MS,
     });
     await page.waitForRequest(isLogin2, { timeout: GRACE_MS }).catch(() => undefined);
-    const sentMs =
-      sent === undefined
-        ? undefined
-        : await page.evaluate(
-            () =>
-              performance
-                .getEntriesByType('resource')
-                .find((entry) => entry.name.endsWith('/Lumzo/Api/login2'))?.startTime,
-          );
+    // A request's timing is known once its reply has come.
+    await sent?.response();
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+    const sentMs = sent === undefined ? undefined : sent.timing().startTime - timeOrigin;
     return { tappedMs, sentMs };
   } finally {
     await context.close();
