@@ -32,6 +32,8 @@ declare global {
     __benchTracks?: WeakRef<MediaStreamTrack>[];
     /** performance.now() of the first press on the page: "Scan Code". */
     __benchPressedAt?: number;
+    /** When the app took the page over (named it), ms since the epoch. */
+    __benchTakenOverAt?: number;
     /** performance.now() of the player's steps, each the first time it happened. */
     __benchPlayerSteps?: Partial<Record<PlayerStep, number>>;
   }
@@ -103,16 +105,28 @@ const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan Code',
 const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
 /**
- * Opens the app, signed in, and waits until home has shown and the page is quiet; `onTakenOver`
- * runs once the app has taken the page over (it names the page).
+ * Runs in the page before the app: notes when (ms since the epoch) the app took the page over,
+ * which it does as it names the page.
  */
-async function openSignedIn(page: Page, onTakenOver: () => void = () => {}): Promise<void> {
+function noteTakeOver(): void {
+  new MutationObserver((_changes, observer) => {
+    if (!document.title.startsWith('Lumzo – ')) return;
+    window.__benchTakenOverAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Opens the app, signed in, and waits until home has shown and the page is quiet; `onTakenOver`
+ * is given the time (ms since the epoch) the app took the page over.
+ */
+async function openSignedIn(page: Page, onTakenOver: (at: number) => void = () => {}) {
   await page.goto('/');
   await scanButton(page).waitFor({ timeout: STEP_LIMIT_MS });
-  await page.waitForFunction(() => document.title.startsWith('Lumzo – '), undefined, {
+  const takenOver = await page.waitForFunction(() => window.__benchTakenOverAt, undefined, {
     timeout: STEP_LIMIT_MS,
   });
-  onTakenOver();
+  onTakenOver((await takenOver.jsonValue()) as number);
   await page.waitForLoadState('networkidle');
 }
 
@@ -181,9 +195,10 @@ async function scanOnce(browser: Browser, site: ScanSite, withLoads = false): Pr
     await context.addInitScript(watchVideoFrames);
     await context.addInitScript(notePress);
     await context.addInitScript(notePlayerSteps, playerSteps);
+    await context.addInitScript(noteTakeOver);
     const page = await context.newPage();
     const recorder = withLoads ? recordLoads(page) : undefined;
-    await openSignedIn(page, () => recorder?.enter('home'));
+    await openSignedIn(page, (at) => recorder?.tookOver(at));
     recorder?.enter('scanner');
     await scanAndPlay(page, () => recorder?.enter('player'));
     const frames = await page.waitForFunction(

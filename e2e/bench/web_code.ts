@@ -22,6 +22,8 @@ const PHASE_TEXT: Record<Phase, string> = {
 export interface Load {
   url: string;
   phase: Phase;
+  /** When it was asked for, ms since the epoch. */
+  askedAt: number;
   bytes: number;
   isScript: boolean;
   /** Script text, to find out what a chunk holds. */
@@ -41,12 +43,19 @@ async function readLoad(response: Response, phase: Phase): Promise<Load | undefi
   // Redirects and failed loads have no body worth counting.
   const body = await response.body().catch(() => undefined);
   if (body === undefined) return undefined;
-  return { url, phase, bytes: body.length, isScript, text: isScript ? body.toString('utf8') : '' };
+  const askedAt = response.request().timing().startTime;
+  const text = isScript ? body.toString('utf8') : '';
+  return { url, phase, askedAt, bytes: body.length, isScript, text };
 }
 
-/** Notes every script and decoder file the page loads, with the phase it arrived in. */
+/**
+ * Notes every script and decoder file the page loads, with the phase it arrived in. The start
+ * ends at `takenOverAt` (ms since the epoch), when the app took the page over: a file asked for
+ * after it came while Home was idle, however soon it arrived.
+ */
 export function recordLoads(page: Page) {
   let phase: Phase = 'start';
+  let takenOverAt = Infinity;
   const reads: Promise<Load | undefined>[] = [];
   page.on('response', (response) => {
     reads.push(readLoad(response, phase));
@@ -55,8 +64,14 @@ export function recordLoads(page: Page) {
     enter(next: Phase) {
       phase = next;
     },
+    tookOver(at: number) {
+      takenOverAt = at;
+    },
     async loads(): Promise<Load[]> {
-      return (await Promise.all(reads)).filter((load) => load !== undefined);
+      const loads = (await Promise.all(reads)).filter((load) => load !== undefined);
+      return loads.map((load) =>
+        load.phase === 'start' && load.askedAt > takenOverAt ? { ...load, phase: 'home' } : load,
+      );
     },
   };
 }

@@ -61,6 +61,23 @@ test.describe('the offline shell', () => {
     await expect(offlineNotice(page)).toHaveCount(0);
   });
 
+  test('online, the page comes from the network first, so that a new build is seen at the next visit', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await shellInstalled(page);
+    const askedByWorker: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker() !== null) askedByWorker.push(new URL(request.url()).pathname);
+    });
+    const reply = await page.reload();
+    expect(reply?.fromServiceWorker()).toBe(true);
+    expect(askedByWorker).toContain('/');
+    await expect(signInScreen(page)).toBeVisible();
+    await expect(offlineNotice(page)).toHaveCount(0);
+  });
+
   test('signed in, the scanner and the player open offline from the shell; API replies, pictures and videos are never kept', async ({
     page,
     context,
