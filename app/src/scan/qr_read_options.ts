@@ -24,8 +24,11 @@ export const CANDIDATE_PASSES = {
   ],
 } satisfies Record<string, ReadPasses>;
 
-/** How the app reads a frame: both options read more of the shared photos, at little cost. */
-export const READ_PASSES: ReadPasses = CANDIDATE_PASSES.both;
+/**
+ * How the app reads a frame: tryDenoise reads more of the shared photos for a little more time;
+ * the second pass reads one more still, but costs more than it is worth here (see the bench).
+ */
+export const READ_PASSES: ReadPasses = CANDIDATE_PASSES.denoised;
 
 /** The texts of the QR codes in `frame`: each pass in turn until one reads a code. */
 export async function readCodeTexts(
