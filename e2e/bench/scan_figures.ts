@@ -123,10 +123,11 @@ function noteTakeOver(): void {
 async function openSignedIn(page: Page, onTakenOver: (at: number) => void = () => {}) {
   await page.goto('/');
   await scanButton(page).waitFor({ timeout: STEP_LIMIT_MS });
-  const takenOver = await page.waitForFunction(() => window.__benchTakenOverAt, undefined, {
+  await page.waitForFunction(() => document.title.startsWith('Lumzo – '), undefined, {
     timeout: STEP_LIMIT_MS,
   });
-  onTakenOver((await takenOver.jsonValue()) as number);
+  // Noted by noteTakeOver, where the page runs it.
+  onTakenOver(await page.evaluate(() => window.__benchTakenOverAt ?? NaN));
   await page.waitForLoadState('networkidle');
 }
 
