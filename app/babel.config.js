@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const platform = api.caller((caller) => caller?.platform);
+  const web = platform === 'web';
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: web ? ['react-native-web', 'react-native-paper/babel'] : [],
+  };
 };

@@ -1,5 +1,7 @@
 // `node scripts/export_web.js [output folder]`: the web export of the app (into dist by default),
-// with its first screens rendered into index.html (scripts/prerender.js).
+// with its first screens rendered into index.html (scripts/prerender.js), its start-up bundle
+// marked for eager compilation (scripts/compile_hints.js) and its service worker beside it
+// (scripts/write_offline_worker.js), which lists every file of the finished export.
 // It turns on Expo's tree shaking, which drops what the app never uses of its libraries: the
 // start-up bundle shrinks from 1.1 MB to 0.9 MB and the Home chunk from 1 MB to 51 KB. The phone
 // bundles are built without it: nothing here can run them to prove it safe.
@@ -28,7 +30,11 @@ function run(command, args) {
 async function main() {
   const exported = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir]);
   if (exported !== 0) return exported;
-  return run(process.execPath, [path.join(__dirname, 'prerender.js'), outDir]);
+  for (const step of ['prerender.js', 'compile_hints.js', 'write_offline_worker.js']) {
+    const done = await run(process.execPath, [path.join(__dirname, step), outDir]);
+    if (done !== 0) return done;
+  }
+  return 0;
 }
 
 main().then((code) => {

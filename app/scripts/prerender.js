@@ -9,6 +9,8 @@ const os = require('node:os');
 const path = require('node:path');
 const vm = require('node:vm');
 
+const { holdEarlyInput } = require('./early_input');
+
 const appDir = path.join(__dirname, '..');
 const ENTRY = 'src/main/first_pages.tsx';
 const CHUNK_DIR = '_expo/static/js/web';
@@ -57,41 +59,63 @@ function inlineScript(source) {
 
 /**
  * Runs before the first paint, right after the root: at "/" it puts the screen the stored record
- * calls for into the root, by the app's own sign-in rule, and marks it for hydration. A record the
- * rule refuses gets the sign-in screen, drawn afresh by the app; other addresses are the app's.
+ * calls for into the root, by the app's own sign-in rule, and marks it for hydration. A video's
+ * link opened signed out shows the sign-in screen too, at "/", the video to open once signed in
+ * (the app's own road, drawn at once). A record the rule refuses gets the sign-in screen, drawn
+ * afresh by the app; other addresses are the app's. Home's code is asked for at once when Home
+ * shows; otherwise the code screen's and Home's are fetched while the browser is idle, as a
+ * sign-in goes on to them.
  */
-function choiceScript(rule, homeChunk) {
+function choiceScript(rule, chunks) {
   const choose = `function (signsIn) {
-  if (location.pathname !== '/') return;
-  var first = 'lumzo-sign-in';
+  var link = /^\\/v\\/([^/]+)\\/?$/.exec(location.pathname);
+  if (location.pathname !== '/' && link === null) return;
+  var signedIn = false;
   var hydrate = true;
   try {
-    if (signsIn(localStorage.getItem(${JSON.stringify(rule.key)}))) first = 'lumzo-home';
+    signedIn = signsIn(localStorage.getItem(${JSON.stringify(rule.key)}));
   } catch (error) {
     hydrate = false;
   }
-  if (first === 'lumzo-home') {
-    var preload = document.createElement('link');
-    preload.rel = 'preload';
-    preload.as = 'script';
-    preload.href = ${JSON.stringify(homeChunk)};
-    document.head.appendChild(preload);
+  if (link !== null) {
+    if (signedIn || !hydrate) return;
+    try {
+      window.__LUMZO_VIDEO_AFTER_SIGN_IN__ = decodeURIComponent(link[1]);
+    } catch (error) {
+      return;
+    }
+    history.replaceState(history.state, '', '/');
   }
+  var first = signedIn ? 'lumzo-home' : 'lumzo-sign-in';
+  var chunks = signedIn ? [${JSON.stringify(chunks.home)}] : [${JSON.stringify(chunks.otp)}, ${JSON.stringify(chunks.home)}];
+  chunks.forEach(function (chunk) {
+    var code = document.createElement('link');
+    code.rel = signedIn ? 'preload' : 'prefetch';
+    code.as = 'script';
+    code.href = chunk;
+    document.head.appendChild(code);
+  });
   document.getElementById('root').replaceChildren(document.getElementById(first).content.cloneNode(true));
   window.__EXPO_ROUTER_HYDRATE__ = hydrate;
 }`;
   return `<script>(${inlineScript(choose)})(${inlineScript(rule.source)});</script>`;
 }
 
-async function homeChunkPath(outDir) {
+/** Holds the presses made on the page until the app has taken it over (scripts/early_input.js). */
+function earlyInputScript() {
+  return `<script>(${inlineScript(holdEarlyInput.toString())})();</script>`;
+}
+
+/** The address of the export's chunk of one screen's code ("home", "otp"). */
+async function chunkPath(outDir, screen) {
   const names = await readdir(path.join(outDir, CHUNK_DIR));
-  const home = names.find((name) => /^home-[0-9a-f]+\.js$/.test(name));
-  if (home === undefined) throw new Error(`No home chunk in ${path.join(outDir, CHUNK_DIR)}`);
-  return `/${CHUNK_DIR}/${home}`;
+  const chunk = names.find((name) => new RegExp(`^${screen}-[0-9a-f]+\\.js$`).test(name));
+  if (chunk === undefined) throw new Error(`No ${screen} chunk in ${path.join(outDir, CHUNK_DIR)}`);
+  return `/${CHUNK_DIR}/${chunk}`;
 }
 
 /** The export's page with the first screens, their style sheet and the script that picks one. */
-function pageWithFirstScreens(html, pages, homeChunk) {
+function pageWithFirstScreens(html, pages, chunks) {
   const root = '<div id="root"></div>';
   if (!html.includes(root) || !html.includes('</head>')) {
     throw new Error('index.html has no empty root to render into');
@@ -104,7 +128,8 @@ function pageWithFirstScreens(html, pages, homeChunk) {
     `<template id="lumzo-home">${pages.home}</template>`,
     // Without scripts the sign-in screen shows as it is.
     `<div id="root"><noscript>${pages.signIn}</noscript></div>`,
-    choiceScript(pages.rule, homeChunk),
+    choiceScript(pages.rule, chunks),
+    earlyInputScript(),
   ].join('\n');
   return html
     .replace(
@@ -118,7 +143,8 @@ async function main(outDir) {
   const pages = await renderFirstPages();
   const indexFile = path.join(outDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
-  await writeFile(indexFile, pageWithFirstScreens(html, pages, await homeChunkPath(outDir)));
+  const chunks = { home: await chunkPath(outDir, 'home'), otp: await chunkPath(outDir, 'otp') };
+  await writeFile(indexFile, pageWithFirstScreens(html, pages, chunks));
   console.log(`First screens written into ${indexFile}`);
 }
 

@@ -8,7 +8,7 @@ import { startServerProcess, temporaryFolder, type ServerProcess } from '../supp
 import { qrClip } from '../support/y4m';
 import { acceptedDetail, postApi } from './api_calls';
 import { startBaseline } from './baseline';
-import { launchChromium, launchWithFakeCamera } from './browser';
+import { chromiumOnCores, launchChromium, launchWithFakeCamera } from './browser';
 import {
   CATALOGUE_SIZES,
   catalogueRow,
@@ -37,6 +37,11 @@ import {
 import { codeFigures, minimalAppScriptBytes } from './web_code';
 import { exportApp, exportPlainExpo } from './web_export';
 import { coldStartFigures } from './web_start';
+import { lighthouseFigures, lighthouseRows } from './lighthouse';
+import { offlineShellFigures } from './offline_shell_bytes';
+import { qrReadFigures, qrReadRows } from './qr_reads';
+import { writeFloorPage } from './scan_floor';
+import { slowPhoneFigures } from './slow_phone_tap';
 
 const COMMAND = 'npm run bench';
 const REPORT_FILE = path.join(repoRoot, 'docs', 'benchmarks.md');
@@ -220,39 +225,104 @@ const sections: Section[] = [
       { figure: 'first visit to "Welcome": bytes on the wire, as served', target: '≤ 400 KiB' },
       { figure: 'cold start to "Welcome"', target: '≤ 1.5 × minimal app' },
       { figure: 'cold start to "Scan Code" (signed in)', target: '≤ 2.0 × minimal app' },
+      {
+        figure: 'cold start until LOGIN sends "/login2" (real input)',
+        target: "≤ 1.5 × minimal app's time to its text",
+      },
+      {
+        figure: 'signed-in cold start until "Scan Code" opens the scanner (real input)',
+        target: "≤ 2.0 × minimal app's time to its text",
+      },
+      {
+        figure: 'slow phone: one LOGIN tap as soon as the screen shows sends "/login2"',
+        target: '3 of 3, no second tap',
+      },
+      {
+        figure: 'first visit: the offline shell fetched once the screen is interactive',
+        target: 'after the first screen works; the page’s own bytes as without it',
+      },
     ],
     async measure({ app }) {
       const { server, minimal, userData } = await app();
-      step('cold start: the app and the minimal app, 7 fresh profiles each, in turns');
-      return withBrowser(launchChromium, (browser) =>
-        coldStartFigures(browser, {
+      step(
+        'cold start: the app and the minimal app, 7 fresh profiles each, in turns, by text and by real input; then the slow phone and the offline shell',
+      );
+      return withBrowser(launchChromium, async (browser) => [
+        ...(await coldStartFigures(browser, {
           appUrl: server.baseUrl,
           minimalUrl: minimal.baseUrl,
           userData,
-        }),
-      );
+        })),
+        ...(await slowPhoneFigures(browser, server.baseUrl)),
+        ...(await offlineShellFigures(browser, server.baseUrl)),
+      ]);
+    },
+  },
+  {
+    name: 'lighthouse',
+    rows: lighthouseRows(),
+    async measure({ app }) {
+      const { server } = await app();
+      step('lighthouse: 12, mobile, "/" and "/v/demo", 3 fresh runs each, in turns (about 2 min)');
+      return lighthouseFigures(server.baseUrl);
     },
   },
   {
     name: 'scan',
     rows: [
       { figure: 'initial web JavaScript', target: 'decoder and video code not in it' },
-      { figure: 'ZXing decoder (glue + WebAssembly)', target: 'loads when the scanner opens' },
-      { figure: 'video code (expo-video and the player)', target: 'loads when the player opens' },
-      { figure: '"Scan Code" pressed to first video frame', target: '≤ 350 ms' },
+      {
+        figure: 'ZXing decoder (glue + WebAssembly)',
+        target: 'loads while Home is idle, before the press',
+      },
+      {
+        figure: 'video code (expo-video and the player)',
+        target: 'loads while Home is idle, before the press',
+      },
+      {
+        figure: '"Scan Code" pressed to first video frame (fake camera)',
+        target: '≤ 1.3 × floor page, ≤ 350 ms',
+      },
+      {
+        figure: '"Scan Code" pressed to first video frame (fake camera, chromium on 4 cores)',
+        target: '≤ 1.3 × floor page, ≤ 350 ms',
+      },
       { figure: 'camera frame showing the code to first video frame', target: '≤ 150 ms' },
     ],
-    async measure({ app }) {
+    async measure({ work, app }) {
       const { server, minimal, userData, cameraClip } = await app();
-      step('scan to first frame: 9 fresh profiles with a fake camera, in turns with a bare video');
+      step(
+        'scan to first frame: 9 fresh profiles with a fake camera, in turns with the floor page and a bare video; again on 4 cores',
+      );
       const minimalBytes = await withBrowser(launchChromium, (browser) =>
         minimalAppScriptBytes(browser, minimal.baseUrl),
       );
+      const site = { baseUrl: server.baseUrl, userData };
       const scan = await withBrowser(
         () => launchWithFakeCamera(cameraClip),
-        (browser) => scanFigures(browser, { baseUrl: server.baseUrl, userData }),
+        (browser) => scanFigures(browser, site),
       );
-      return [...codeFigures(scan.firstRunLoads, minimalBytes), ...scan.figures];
+      const fourCores = await chromiumOnCores(work, 4);
+      const held = await withBrowser(
+        () => launchWithFakeCamera(cameraClip, fourCores),
+        (browser) =>
+          scanFigures(browser, site, { setting: 'chromium on 4 cores', pressOnly: true }),
+      );
+      const [pressFigure, ...rest] = scan.figures;
+      return [
+        ...codeFigures(scan.firstRunLoads, minimalBytes),
+        pressFigure!,
+        ...held.figures,
+        ...rest,
+      ];
+    },
+  },
+  {
+    name: 'reads',
+    rows: qrReadRows(),
+    async measure() {
+      step('reads: the shared QR photos with each way of reading, and a frame without a code');
+      return qrReadFigures();
     },
   },
   {
@@ -300,6 +370,7 @@ async function setUp(work: string, started: ServerProcess[]): Promise<AppParts> 
   const appBuild = path.join(work, 'app-web');
   const minimalBuild = path.join(work, 'minimal-web');
   await exportApp(appBuild);
+  await writeFloorPage(appBuild);
   await exportPlainExpo(MINIMAL_APP_DIR, minimalBuild);
   const serve = async (name: string, webDir: string) => {
     const server = await startServerProcess({ dbPath: path.join(work, `${name}.db`), webDir });

@@ -4,6 +4,7 @@ import { freshContext } from './browser';
 import { type Figure, kib, median, mib, ms, spread } from './figures';
 import { type FrameTimes, watchVideoFrames } from '../support/video_frames';
 import { recordLoads, type Load } from './web_code';
+import { floorScanMs } from './scan_floor';
 
 const RUNS = 9;
 const CYCLES = 20;
@@ -31,6 +32,8 @@ declare global {
     __benchTracks?: WeakRef<MediaStreamTrack>[];
     /** performance.now() of the first press on the page: "Scan Code". */
     __benchPressedAt?: number;
+    /** When the app took the page over (named it), ms since the epoch. */
+    __benchTakenOverAt?: number;
     /** performance.now() of the player's steps, each the first time it happened. */
     __benchPlayerSteps?: Partial<Record<PlayerStep, number>>;
   }
@@ -101,10 +104,30 @@ const isLookup = (exchange: Request | Response) =>
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan Code', exact: true });
 const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
-/** Opens the app, signed in, and waits until home has shown and the page is quiet. */
-async function openSignedIn(page: Page): Promise<void> {
+/**
+ * Runs in the page before the app: notes when (ms since the epoch) the app took the page over,
+ * which it does as it names the page.
+ */
+function noteTakeOver(): void {
+  new MutationObserver((_changes, observer) => {
+    if (!document.title.startsWith('Lumzo – ')) return;
+    window.__benchTakenOverAt = performance.timeOrigin + performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Opens the app, signed in, and waits until home has shown and the page is quiet; `onTakenOver`
+ * is given the time (ms since the epoch) the app took the page over.
+ */
+async function openSignedIn(page: Page, onTakenOver: (at: number) => void = () => {}) {
   await page.goto('/');
   await scanButton(page).waitFor({ timeout: STEP_LIMIT_MS });
+  await page.waitForFunction(() => document.title.startsWith('Lumzo – '), undefined, {
+    timeout: STEP_LIMIT_MS,
+  });
+  // Noted by noteTakeOver, where the page runs it.
+  onTakenOver(await page.evaluate(() => window.__benchTakenOverAt ?? NaN));
   await page.waitForLoadState('networkidle');
 }
 
@@ -173,9 +196,10 @@ async function scanOnce(browser: Browser, site: ScanSite, withLoads = false): Pr
     await context.addInitScript(watchVideoFrames);
     await context.addInitScript(notePress);
     await context.addInitScript(notePlayerSteps, playerSteps);
+    await context.addInitScript(noteTakeOver);
     const page = await context.newPage();
     const recorder = withLoads ? recordLoads(page) : undefined;
-    await openSignedIn(page);
+    await openSignedIn(page, (at) => recorder?.tookOver(at));
     recorder?.enter('scanner');
     await scanAndPlay(page, () => recorder?.enter('player'));
     const frames = await page.waitForFunction(
@@ -222,7 +246,7 @@ async function scanOnce(browser: Browser, site: ScanSite, withLoads = false): Pr
 }
 
 /**
- * The floor for the same video: a bare <video> element on an empty page, from setting its
+ * A bare <video> element on an empty page, the video alone: from setting its
  * source to its first frame shown playing, by the same rule as the player's (muted, so that it
  * may start without a gesture).
  */
@@ -250,39 +274,57 @@ async function bareVideoStartMs(browser: Browser, site: ScanSite): Promise<numbe
   }
 }
 
+/** What a scan run measures: all its rows, or only the press row with a name of its own. */
+export interface ScanRows {
+  /** Added to the press row's name, such as "with chromium on 4 cores". */
+  setting?: string;
+  /** Only the press row (and no untimed loads noted). */
+  pressOnly?: boolean;
+}
+
 /**
  * "Scan Code" pressed, and the camera's first frame (which shows the code), to the player's first
- * played frame, over fresh profiles taken in turns with a bare video start; and the loads of an
+ * played frame, over fresh profiles taken in turns with the floor page (the same scan's least
+ * work: camera, decode, lookup, a bare <video>) and a bare video start; and the loads of an
  * untimed first round.
  */
 export async function scanFigures(
   browser: Browser,
   site: ScanSite,
+  rows: ScanRows = {},
 ): Promise<{ figures: Figure[]; firstRunLoads: Load[] }> {
   const runs: ScanRun[] = [];
   const bare: number[] = [];
+  const floor: number[] = [];
   // An untimed round first, which notes the loads: the browser's own first use of the camera
   // and the video decoder falls on neither subject.
-  const { loads } = await scanOnce(browser, site, true);
+  const { loads } = await scanOnce(browser, site, rows.pressOnly !== true);
+  await floorScanMs(browser, site.baseUrl);
   await bareVideoStartMs(browser, site);
   for (let run = 0; run < RUNS; run += 1) {
     runs.push(await scanOnce(browser, site));
+    floor.push(await floorScanMs(browser, site.baseUrl));
     bare.push(await bareVideoStartMs(browser, site));
   }
   const medianOf = (milestone: keyof Milestones) =>
     Math.round(median(runs.map((run) => run.milestones[milestone])));
   const fromFrame = runs.map((run) => run.milestones.firstPlayedFrame);
   const fromPress = runs.map((run) => run.milestones.firstPlayedFrame - run.milestones.pressed);
-  const floor = median(bare);
-  const figure = (name: string, times: number[], limit: number): Figure => ({
-    figure: name,
-    value: spread(times, ms),
-    baseline: spread(bare, ms),
-    ratio: median(times) / floor,
-    target: `≤ ${limit} ms`,
-    met: median(times) <= limit,
-    note: `runs ${times.map(Math.round).join(', ')} ms`,
-  });
+  const floorMedian = median(floor);
+  const pressRatio = median(fromPress) / floorMedian;
+  const pressLimitMs = 350;
+  const pressFigure: Figure = {
+    figure: `"Scan Code" pressed to first video frame (fake camera${rows.setting ? `, ${rows.setting}` : ''})`,
+    value: spread(fromPress, ms),
+    baseline: `${spread(floor, ms)} floor page`,
+    ratio: pressRatio,
+    target: `≤ 1.3 × floor page, ≤ ${pressLimitMs} ms`,
+    met: pressRatio <= 1.3 && median(fromPress) <= pressLimitMs,
+    note:
+      `runs ${fromPress.map(Math.round).join(', ')} ms; floor page ${floor.map(Math.round).join(', ')} ms; ` +
+      `bare <video> start ${spread(bare, ms)}`,
+  };
+  if (rows.pressOnly === true) return { figures: [pressFigure], firstRunLoads: loads };
   const milestones =
     `medians from the camera's first frame: "Scan Code" pressed ${medianOf('pressed')} ms, ` +
     `preview element added ${medianOf('cameraElementAdded')} ms, decoder WebAssembly loaded ` +
@@ -292,13 +334,15 @@ export async function scanFigures(
     `${medianOf('playerLoadStart')} ms, metadata ${medianOf('playerMetadata')} ms, ` +
     `play() ${medianOf('playerPlay')} ms, playing ${medianOf('playerPlaying')} ms; baseline: a bare <video> of the same file, source set ` +
     `to its first frame shown playing, by the same rule`;
-  const pressFigure = figure(
-    '"Scan Code" pressed to first video frame (fake camera)',
-    fromPress,
-    350,
-  );
-  const frameFigure = figure('camera frame showing the code to first video frame', fromFrame, 150);
-  frameFigure.note = `${frameFigure.note ?? ''}; ${milestones}`;
+  const frameFigure: Figure = {
+    figure: 'camera frame showing the code to first video frame',
+    value: spread(fromFrame, ms),
+    baseline: spread(bare, ms),
+    ratio: median(fromFrame) / median(bare),
+    target: '≤ 150 ms',
+    met: median(fromFrame) <= 150,
+    note: `runs ${fromFrame.map(Math.round).join(', ')} ms; ${milestones}`,
+  };
   return { figures: [pressFigure, frameFigure], firstRunLoads: loads };
 }
 

@@ -4,15 +4,17 @@ import { freshContext } from './browser';
 import { type Figure, kib } from './figures';
 
 /**
- * Where the user is when a file arrives: starting, on the scanner, or on the way to the player
- * (from the moment a code is read and its lookup goes out: the player opens next).
+ * Where the user is when a file arrives: starting, on Home once it works (the app has taken the
+ * page over), on the scanner, or on the way to the player (from the moment a code is read and its
+ * lookup goes out: the player opens next).
  */
-export type Phase = 'start' | 'scanner' | 'player';
+export type Phase = 'start' | 'home' | 'scanner' | 'player';
 
-const PHASES: readonly Phase[] = ['start', 'scanner', 'player'];
+const PHASES: readonly Phase[] = ['start', 'home', 'scanner', 'player'];
 
 const PHASE_TEXT: Record<Phase, string> = {
   start: 'at start-up',
+  home: 'while Home was idle, before the press',
   scanner: 'when the scanner opened',
   player: 'once a code was read, as the player opens',
 };
@@ -20,6 +22,8 @@ const PHASE_TEXT: Record<Phase, string> = {
 export interface Load {
   url: string;
   phase: Phase;
+  /** When it was asked for, ms since the epoch. */
+  askedAt: number;
   bytes: number;
   isScript: boolean;
   /** Script text, to find out what a chunk holds. */
@@ -39,12 +43,19 @@ async function readLoad(response: Response, phase: Phase): Promise<Load | undefi
   // Redirects and failed loads have no body worth counting.
   const body = await response.body().catch(() => undefined);
   if (body === undefined) return undefined;
-  return { url, phase, bytes: body.length, isScript, text: isScript ? body.toString('utf8') : '' };
+  const askedAt = response.request().timing().startTime;
+  const text = isScript ? body.toString('utf8') : '';
+  return { url, phase, askedAt, bytes: body.length, isScript, text };
 }
 
-/** Notes every script and decoder file the page loads, with the phase it arrived in. */
+/**
+ * Notes every script and decoder file the page loads, with the phase it arrived in. The start
+ * ends at `takenOverAt` (ms since the epoch), when the app took the page over: a file asked for
+ * after it came while Home was idle, however soon it arrived.
+ */
 export function recordLoads(page: Page) {
   let phase: Phase = 'start';
+  let takenOverAt = Infinity;
   const reads: Promise<Load | undefined>[] = [];
   page.on('response', (response) => {
     reads.push(readLoad(response, phase));
@@ -53,8 +64,14 @@ export function recordLoads(page: Page) {
     enter(next: Phase) {
       phase = next;
     },
+    tookOver(at: number) {
+      takenOverAt = at;
+    },
     async loads(): Promise<Load[]> {
-      return (await Promise.all(reads)).filter((load) => load !== undefined);
+      const loads = (await Promise.all(reads)).filter((load) => load !== undefined);
+      return loads.map((load) =>
+        load.phase === 'start' && load.askedAt > takenOverAt ? { ...load, phase: 'home' } : load,
+      );
     },
   };
 }
@@ -96,8 +113,8 @@ export function codeFigures(loads: readonly Load[], minimalBytes: number): Figur
   );
   const video = firstLoaded(loads, (load) => load.text.includes(VIDEO_CODE_MARK));
   const where = (phase: Phase | undefined) => (phase ? PHASE_TEXT[phase] : 'never');
-  const decoderMet = decoder.phase === 'scanner';
-  const videoMet = video.phase === 'player';
+  const decoderMet = decoder.phase === 'home';
+  const videoMet = video.phase === 'home';
   return [
     {
       figure: 'initial web JavaScript (signed in, before the scanner opens)',
@@ -116,7 +133,7 @@ export function codeFigures(loads: readonly Load[], minimalBytes: number): Figur
       value: `${where(decoder.phase)}, ${kib(decoder.bytes)}`,
       baseline: '',
       ratio: undefined,
-      target: 'loads when the scanner opens',
+      target: 'loads while Home is idle, before the press',
       met: decoderMet,
     },
     {
@@ -124,7 +141,7 @@ export function codeFigures(loads: readonly Load[], minimalBytes: number): Figur
       value: where(video.phase),
       baseline: '',
       ratio: undefined,
-      target: 'loads when the player opens',
+      target: 'loads while Home is idle, before the press',
       met: videoMet,
     },
   ];

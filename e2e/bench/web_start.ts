@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 
 import { freshContext } from './browser';
 import { type Figure, kib, median, ms, spread } from './figures';
+import { type InputVisit, loginByInput, PRESS_AGAIN_MS, scannerByInput } from './web_input';
 
 const RUNS = 7;
 const SHOWN_LIMIT_MS = 60_000;
@@ -106,22 +107,43 @@ export interface ColdStartSites {
 }
 
 /**
- * Cold starts of the app's two first screens against the minimal app, taken in turns, and the
- * bytes of a first visit to the sign-in screen.
+ * Cold starts of the app's two first screens against the minimal app, taken in turns: to the
+ * screen's text, and to real input answered (a number typed and LOGIN pressed until "/login2"
+ * goes out; "Scan Code" pressed until the scanner shows); and the bytes of a first visit.
  */
 export async function coldStartFigures(browser: Browser, sites: ColdStartSites): Promise<Figure[]> {
   const welcome: Visit[] = [];
   const home: Visit[] = [];
   const minimal: Visit[] = [];
+  const login: InputVisit[] = [];
+  const scanner: InputVisit[] = [];
   // An untimed visit to each first: the browser's own first-use costs fall on neither subject.
   await firstVisit(browser, sites.appUrl, 'Welcome');
   await firstVisit(browser, sites.minimalUrl, 'Welcome');
+  await loginByInput(browser, sites.appUrl);
   for (let run = 0; run < RUNS; run += 1) {
     welcome.push(await firstVisit(browser, sites.appUrl, 'Welcome'));
     minimal.push(await firstVisit(browser, sites.minimalUrl, 'Welcome'));
     home.push(await firstVisit(browser, sites.appUrl, 'Scan Code', sites.userData));
+    login.push(await loginByInput(browser, sites.appUrl));
+    scanner.push(await scannerByInput(browser, sites.appUrl, sites.userData));
   }
   const yardstick = minimal.map((visit) => visit.shownMs);
+  const inputFigure = (name: string, visits: InputVisit[], limit: number): Figure => {
+    const runs = visits.map((visit) => visit.answeredMs);
+    const ratio = median(runs) / median(yardstick);
+    return {
+      figure: name,
+      value: spread(runs, ms),
+      baseline: spread(yardstick, ms),
+      ratio,
+      target: `≤ ${limit.toFixed(1)} × minimal app's time to its text`,
+      met: ratio <= limit,
+      note:
+        `runs ${runs.map(Math.round).join(', ')} ms; presses each took (one every ` +
+        `${PRESS_AGAIN_MS} ms until answered) ${visits.map((visit) => visit.presses).join(', ')}`,
+    };
+  };
   const takenOver = (visits: Visit[]) => runsNote(visits.map((visit) => visit.takenOverMs));
   const timeFigure = (name: string, visits: Visit[], limit: number): Figure => {
     const runs = visits.map((visit) => visit.shownMs);
@@ -153,5 +175,11 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
     },
     timeFigure('cold start to "Welcome"', welcome, 1.5),
     timeFigure('cold start to "Scan Code" (signed in)', home, 2.0),
+    inputFigure('cold start until LOGIN sends "/login2" (real input)', login, 1.5),
+    inputFigure(
+      'signed-in cold start until "Scan Code" opens the scanner (real input)',
+      scanner,
+      2.0,
+    ),
   ];
 }

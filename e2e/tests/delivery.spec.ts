@@ -104,10 +104,14 @@ test.describe('delivery of the web app', () => {
     const manifest = (await manifestReply.json()) as {
       name: string;
       theme_color: string;
-      icons: { src: string; sizes: string; type: string }[];
+      icons: { src: string; sizes: string; type: string; purpose: string }[];
     };
     expect(manifest).toMatchObject({ name: 'Lumzo', theme_color: '#FF5252' });
-    expect(manifest.icons.map((entry) => entry.sizes).sort()).toEqual(['192x192', '512x512']);
+    expect(manifest.icons.map((entry) => `${entry.sizes} ${entry.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const entry of manifest.icons) {
       const png = await request.get(entry.src);
       expect(png.headers()['content-type']).toBe(entry.type);

@@ -12,6 +12,7 @@ import {
 import { refuseScreenCode, screenNotLoaded } from '../support/page_state';
 import { textsSeen, watchTextsFromStart } from '../support/text_watch';
 import { newUser } from '../support/users';
+import { actAsSlowPhone } from '../support/slow_phone';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const mobileField = (page: Page) => page.getByLabel('Mobile No.', { exact: true });
@@ -134,6 +135,81 @@ test.describe('the first screen, rendered into the page at export', () => {
     ]);
     expect(login2.postDataJSON()).toMatchObject({ phone: DEMO_MOBILE });
     await expect(otpScreen(page)).toBeVisible();
+  });
+
+  /** Holds the app's code until the returned function lets it through. */
+  async function holdAppCode(page: Page): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** A tap at the middle of the control, as a finger makes it. */
+  async function tap(page: Page, name: string): Promise<void> {
+    const box = await button(page, name).boundingBox();
+    if (box === null) throw new Error(`${name} is not shown`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  test('on a slow phone, a LOGIN tap made before the app had started is made once it has', async ({
+    page,
+  }) => {
+    const mobile = await newUser(page);
+    await actAsSlowPhone(await page.context().newCDPSession(page));
+    const login2: Request[] = [];
+    page.on('request', (request) => isLogin2(request) && login2.push(request));
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await mobileField(page).click();
+    await page.keyboard.insertText(mobile);
+    await tap(page, 'LOGIN');
+    // Nothing answers the tap yet: the app's code has not even arrived.
+    expect(await page.title()).toBe('Lumzo');
+    const sent = page.waitForRequest(isLogin2);
+    release();
+    expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
+    await expect(otpScreen(page)).toBeVisible();
+    expect(login2).toHaveLength(1);
+  });
+
+  test('Enter in the field before the app had started signs in once it has', async ({ page }) => {
+    const mobile = await newUser(page);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await mobileField(page).click();
+    await page.keyboard.insertText(mobile);
+    await page.keyboard.press('Enter');
+    const sent = page.waitForRequest(isLogin2);
+    release();
+    expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
+    await expect(otpScreen(page)).toBeVisible();
+  });
+
+  test('signed in, a "Scan Code" tap made before the app had started opens the scanner', async ({
+    page,
+  }) => {
+    await storeRecord(page, await signedInRecord(page));
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await tap(page, 'Scan Code');
+    release();
+    await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+    await expect(page).toHaveTitle('Lumzo – Scan Code');
+  });
+
+  test('a LOGIN tap before the start with too short a number gets the toast once the app runs', async ({
+    page,
+  }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await tap(page, 'LOGIN');
+    release();
+    await expect(page.getByText('Please enter valid mobile no.', { exact: true })).toBeVisible();
+    await expect(signInScreen(page)).toBeVisible();
   });
 
   test('signed in, shows Home from the start, never the sign-in screen, and Home works', async ({

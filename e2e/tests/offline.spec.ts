@@ -261,8 +261,9 @@ cameraTest.describe('scanning with the server stopped', () => {
   cameraTest(
     "a read code whose player's code cannot be fetched opens a page that says so; the next read plays",
     async ({ page }) => {
-      await signIn(page, DEMO_MOBILE);
+      // Home fetches the player's code while idle: it is refused from the start.
       const allowPlayer = await refuseScreenCode(page, 'player');
+      await signIn(page, DEMO_MOBILE);
       await homeScreen(page).click();
       await expect(screenNotLoaded(page)).toBeVisible();
 
@@ -274,13 +275,14 @@ cameraTest.describe('scanning with the server stopped', () => {
   );
 
   cameraTest(
-    'a scanner opened while its decoder cannot load breaks nothing, and scans once the server is back',
-    async ({ page, server }) => {
+    'a scanner opened while its decoder cannot load breaks nothing, and scans once it can',
+    async ({ page }) => {
+      // Home fetches the decoder while idle: it is refused from the start.
+      const decoder = /\/zxing_reader\.wasm$/;
+      await page.route(decoder, (route) => route.abort('connectionrefused'));
       await signIn(page, DEMO_MOBILE);
-      await server.stop();
-
       const decoderFailed = page.waitForEvent('requestfailed', (request) =>
-        /\/_expo\/static\/js\/|\/zxing_reader\.wasm$/.test(new URL(request.url()).pathname),
+        decoder.test(new URL(request.url()).pathname),
       );
       await homeScreen(page).click();
       await decoderFailed;
@@ -288,9 +290,8 @@ cameraTest.describe('scanning with the server stopped', () => {
       await expect(button(page, 'Back')).toBeVisible();
       await expect(playerScreen(page)).toBeHidden();
 
-      await server.start();
-      await button(page, 'Back').click();
-      await scanToPlayer(page);
+      await page.unroute(decoder);
+      await expect(playerScreen(page)).toBeVisible();
     },
   );
 });

@@ -8,7 +8,7 @@ import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { baseUrlFromSetup } from '../support/env';
 import { expect, test as base } from '../support/fixtures';
 import { afterNextPaint } from '../support/page_state';
-import { homeScreen, signIn } from '../support/signin';
+import { confirmOtp, homeScreen, openApp, openOtpScreen, signIn, typeOtp } from '../support/signin';
 import { watchVideoFrames } from '../support/video_frames';
 import { newUser } from '../support/users';
 import { writeQrClip } from '../support/y4m';
@@ -68,12 +68,30 @@ function offMachine(requests: Request[]): string[] {
 }
 
 /** Signs a new user in and opens the scanner; answers what the page had loaded before that. */
-async function openScanner(page: Page, requests: Request[]): Promise<string[]> {
+async function openScanner(page: Page): Promise<void> {
   await signIn(page, await newUser(page));
-  const beforeScanner = requests.map((request) => new URL(request.url()).pathname);
   await homeScreen(page).click();
   await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
-  return beforeScanner;
+}
+
+const pathsOf = (requests: Request[]) => requests.map((request) => new URL(request.url()).pathname);
+
+/**
+ * Signs in and opens the scanner once Home, while idle, has fetched the decoder's WebAssembly;
+ * the paths asked for on the sign-in screen, and then up to the press on "Scan Code".
+ */
+async function openScannerOnceReady(page: Page, requests: Request[]) {
+  await openApp(page);
+  const atSignIn = pathsOf(requests);
+  const { otp } = await openOtpScreen(page, await newUser(page));
+  await typeOtp(page, otp);
+  await confirmOtp(page);
+  await expect(homeScreen(page)).toBeVisible();
+  await expect.poll(() => pathsOf(requests)).toContain('/zxing_reader.wasm');
+  const beforePress = pathsOf(requests);
+  await homeScreen(page).click();
+  await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+  return { atSignIn, beforePress };
 }
 
 const scripts = (paths: string[]) => paths.filter((path) => path.startsWith('/_expo/static/js/'));
@@ -109,7 +127,7 @@ test.describe('scanning a catalogue code', () => {
   test('opens the player, which plays the video and loops it', async ({ page }) => {
     await page.addInitScript(watchVideoFrames);
     const requests = recordRequests(page);
-    const beforeScanner = await openScanner(page, requests);
+    const { atSignIn, beforePress } = await openScannerOnceReady(page, requests);
 
     const reply = await page.waitForResponse(isLookupReply);
     expect(reply.url()).toMatch(/\/getVideoDetail\?id=demo$/);
@@ -125,21 +143,22 @@ test.describe('scanning a catalogue code', () => {
     await expect.poll(() => currentTime(video)).toBeGreaterThan(0.2);
 
     expect(requests.filter(isLookup)).toHaveLength(1);
-    // The decoder came from our own build, only once the scanner opened, and nothing left the
-    // machine: its script chunk and its WebAssembly are not part of the start-up.
-    const paths = requests.map((request) => new URL(request.url()).pathname);
-    expect(beforeScanner).not.toContain('/zxing_reader.wasm');
+    // The decoder came from our own build, and nothing left the machine: the sign-in screen's
+    // start-up holds neither the decoder nor the scanner or the player; Home fetched them while
+    // idle, before the press, each once.
+    const paths = pathsOf(requests);
     const chunks = (paths: string[], name: string) =>
       scripts(paths).filter((path) => path.split('/').at(-1)?.startsWith(`${name}-`));
-    // Before the scanner: the start-up bundle and the home screen, neither scanner nor player.
-    expect(chunks(beforeScanner, 'index')).toHaveLength(1);
-    expect(chunks(beforeScanner, 'scan')).toEqual([]);
-    expect(chunks(beforeScanner, 'player')).toEqual([]);
-    // Afterwards the decoder's own chunk, the scanner's and the player's have come too.
-    expect(chunks(paths, 'index')).toHaveLength(2);
+    expect(atSignIn).not.toContain('/zxing_reader.wasm');
+    expect(chunks(atSignIn, 'index')).toHaveLength(1);
+    expect(chunks(atSignIn, 'scan')).toEqual([]);
+    expect(chunks(atSignIn, 'player')).toEqual([]);
+    expect(chunks(beforePress, 'index')).toHaveLength(2);
+    expect(chunks(beforePress, 'scan')).toHaveLength(1);
+    expect(chunks(beforePress, 'player')).toHaveLength(1);
+    expect(paths.filter((path) => path === '/zxing_reader.wasm')).toHaveLength(1);
     expect(chunks(paths, 'scan')).toHaveLength(1);
     expect(chunks(paths, 'player')).toHaveLength(1);
-    expect(paths).toContain('/zxing_reader.wasm');
     expect(offMachine(requests)).toEqual([]);
 
     const times = await page.evaluate(() => {
@@ -169,7 +188,7 @@ test.describe('scanning a catalogue code', () => {
   }) => {
     const said: string[] = [];
     page.on('console', (message) => said.push(message.text()));
-    await openScanner(page, recordRequests(page));
+    await openScanner(page);
     const video = playerVideo(page);
     await expect.poll(() => currentTime(video)).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -189,7 +208,7 @@ test.describe('scanning a catalogue code', () => {
     page,
   }) => {
     await page.addInitScript(noteCameraRequests);
-    await openScanner(page, recordRequests(page));
+    await openScanner(page);
     await expect.poll(() => currentTime(playerVideo(page))).toBeGreaterThan(0);
     await expect
       .poll(() => cameraStates(page), { timeout: 5_000 })
@@ -257,7 +276,7 @@ test.describe('scanning a code the catalogue lacks', () => {
 
   test('opens nothing and keeps the camera paused until "Resume" scans again', async ({ page }) => {
     const requests = recordRequests(page);
-    await openScanner(page, requests);
+    await openScanner(page);
 
     const reply = await page.waitForResponse(isLookupReply);
     expect(await reply.json()).toEqual({ status: '0', video_name: '', video_url: '' });
@@ -292,7 +311,7 @@ for (const { clip, title, lookedUp, opens } of [
       page,
     }) => {
       const requests = recordRequests(page);
-      await openScanner(page, requests);
+      await openScanner(page);
       const reply = await page.waitForResponse(isLookupReply);
       expect(new URL(reply.url()).search).toBe(`?id=${lookedUp}`);
       if (opens) {

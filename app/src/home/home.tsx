@@ -3,11 +3,12 @@ import {
   type DrawerScreenProps,
   useDrawerStatus,
 } from '@react-navigation/drawer';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button } from 'react-native-paper';
 
+import { prepareScanWhenIdle } from '../main/scan_prefetch';
 import { screenTitles, useStackNavigation } from '../main/routes';
 import { openCameraEarly } from '../services/camera_opening';
 import { redAccent } from '../main/theme';
@@ -23,6 +24,8 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
   const menuButton = useRef<View>(null);
   useFocusBackOnClose(menuButton, drawerOpen);
   // Behind the open drawer the page takes no focus and is not read out.
+  // The scan's code and decoder come while the user looks at Home, not after the press.
+  useEffect(prepareScanWhenIdle, []);
   return (
     <View style={styles.page}>
       <Inert inert={drawerOpen}>

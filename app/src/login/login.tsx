@@ -1,12 +1,19 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Card, Divider } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useStackNavigation } from '../main/routes';
 import { getDeviceId } from '../services/device_id';
 import { PlatformError } from '../services/device_id_error';
 import { showToast } from '../services/toast';
-import { contentColumn, hintInk, ink } from '../main/theme';
+import { contentColumn, divider, hintInk, ink, redAccent } from '../main/theme';
 import { FormScroll } from '../widgets/form_layout';
 import { GradientButton } from '../widgets/gradient_button';
 import { Icon } from '../widgets/icon';
@@ -82,7 +89,8 @@ export function LoginScreen() {
       <Text style={styles.welcome}>Welcome</Text>
       <Text style={[styles.loginText, { marginBottom: vh(3) }]}>Login to your account</Text>
       <View style={[contentColumn, { paddingHorizontal: vw(8) }]}>
-        <Card style={styles.card}>
+        {/* Plain views rather than Paper's Card: the first screen's code is what the page waits for. */}
+        <View style={styles.card}>
           <View style={styles.field}>
             <Icon name="phone" size={22} color={ink} />
             <TextInput
@@ -97,17 +105,17 @@ export function LoginScreen() {
               style={styles.input}
             />
           </View>
-        </Card>
+        </View>
       </View>
       <View style={{ marginTop: vh(4) }}>
         {busy ? (
-          <ActivityIndicator accessibilityLabel="Loading" />
+          <ActivityIndicator color={redAccent} accessibilityLabel="Loading" />
         ) : (
           <GradientButton label="LOGIN" onPress={onLogin} width={vw(50)} />
         )}
       </View>
       <Text style={[styles.or, { marginTop: vh(3) }]}>OR</Text>
-      <Divider style={[styles.divider, { width: vw(60) }]} />
+      <View role="separator" style={[styles.divider, { width: vw(60) }]} />
       <Text style={styles.noAccount}>Don&apos;t have an account?</Text>
       <GradientButton
         label="CREATE AN ACCOUNT"
@@ -123,10 +131,20 @@ const styles = StyleSheet.create({
   logo: { width: 200, height: 200 },
   welcome: { color: ink, fontSize: 50, fontWeight: 'bold' },
   loginText: { color: ink, fontSize: 17, fontWeight: '300' },
-  card: { alignSelf: 'stretch', borderRadius: 16, backgroundColor: 'white' },
+  // A raised card: Material's first elevation, as Paper's Card draws it.
+  card: {
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    backgroundColor: 'white',
+    elevation: 1,
+    shadowColor: 'black',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
   field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   input: { flex: 1, paddingVertical: 14, paddingHorizontal: 12, fontSize: 16, color: ink },
   or: { color: ink, fontSize: 15 },
-  divider: { marginVertical: 10 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 10, backgroundColor: divider },
   noAccount: { color: ink, marginBottom: 12, fontSize: 15 },
 });

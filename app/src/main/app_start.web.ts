@@ -1,10 +1,16 @@
 import { stateFromAddress } from './linking';
 import { Home } from './screens.web';
 import { signInAnswerNow } from '../services/sign_in_now';
+import { openAfterSignIn } from './sign_in_road';
 
 declare global {
   /** Set by the page when its root holds the first screen as the first render draws it. */
   var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+  /**
+   * Set by the page when a video's link was opened signed out: it shows the sign-in screen at
+   * "/" instead, and the video is to open once signed in.
+   */
+  var __LUMZO_VIDEO_AFTER_SIGN_IN__: string | undefined;
 }
 
 /** Whether the first screen is Home: the start page, for a user the stored record signs in. */
@@ -20,6 +26,8 @@ function opensOnHome(): boolean {
  * renders afresh and Home says it could not be loaded.
  */
 export function startWhenReady(start: () => void): void {
+  const videoCode = globalThis.__LUMZO_VIDEO_AFTER_SIGN_IN__;
+  if (videoCode !== undefined) openAfterSignIn(videoCode);
   if (!opensOnHome()) {
     start();
     return;

@@ -1,20 +1,36 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStackNavigation } from './routes';
+import { ink, redAccent } from './theme';
+import { Icon } from '../widgets/icon';
 
-/** Shown in place of a screen whose code could not be fetched: the way back stays open. */
-function NotLoaded() {
+/**
+ * Shown in place of a screen whose code could not be fetched: the way back stays open, and
+ * "Try again" fetches it again. Plain views: this module comes with the first screen's code.
+ */
+function NotLoaded({ onRetry }: { onRetry: () => void }) {
   const navigation = useStackNavigation();
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={navigation.goBack} />
-      </Appbar.Header>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={navigation.goBack}
+          style={styles.back}
+        >
+          <Icon name="arrow-left" size={24} color={ink} />
+        </Pressable>
+      </View>
       <Text style={styles.message}>
         This page could not be loaded. Check your connection and try again.
       </Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
     </View>
   );
 }
@@ -28,7 +44,8 @@ export type LazyScreen<Props> = ComponentType<Props> & {
 
 /**
  * A screen whose code is fetched when first needed; nothing shows until it is there, and a
- * failed fetch (no connection) shows a way back, the next opening fetching again. Plain state,
+ * failed fetch (no connection) shows a way back and "Try again", and the next opening fetches it
+ * again too. Plain state,
  * not Suspense: React holds a revealed Suspense boundary back by up to 300 ms.
  */
 export function lazyScreen<Props extends object>(
@@ -51,7 +68,7 @@ export function lazyScreen<Props extends object>(
     const [fetched, setFetched] = useState(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (fetched !== null) return;
+      if (fetched !== null || failed) return;
       let live = true;
       fetchOnce().then(
         (screen) => live && setFetched(() => screen),
@@ -63,8 +80,8 @@ export function lazyScreen<Props extends object>(
       return () => {
         live = false;
       };
-    }, [fetched]);
-    if (failed) return <NotLoaded />;
+    }, [fetched, failed]);
+    if (failed) return <NotLoaded onRetry={() => setFailed(false)} />;
     return fetched === null ? null : createElement(fetched, props);
   }
 
@@ -78,5 +95,16 @@ export function lazyScreen<Props extends object>(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  message: { fontSize: 16, margin: 24, textAlign: 'center' },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  message: { color: ink, fontSize: 16, margin: 24, textAlign: 'center' },
+  retry: {
+    alignSelf: 'center',
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    backgroundColor: redAccent,
+  },
+  retryText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
 });

@@ -5,6 +5,7 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useState,
@@ -35,13 +36,15 @@ import { theme } from './theme';
 import { ToastHost } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
-import { useTypingBeforeStart } from './typing_before_start';
+import { useInputBeforeStart } from './input_before_start';
 import { hideSplash, holdSplash } from './splash';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { MessagePage } from '../widgets/message_page';
 import { serverAddressMissing } from './settings';
 import { reportError } from '../services/error_report';
 import { reportUnhandledRejections } from '../services/unhandled_rejections';
+import { keepOfflineShell } from './offline_shell';
+import { OfflineNotice } from '../widgets/offline_notice';
 
 /** The sign-in check as the first-screen chooser sees it. */
 export type SignInCheck =
@@ -120,6 +123,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <KeyboardRoot>
         <PaperProvider theme={theme}>
           {children}
+          <OfflineNotice />
           <ToastHost />
         </PaperProvider>
       </KeyboardRoot>
@@ -145,7 +149,8 @@ function NoServerAddress() {
 function App({ answerAtStart }: MyAppProps) {
   const [known] = useState(() => answerAtStart ?? signInAnswerNow());
   const navigation = useNavigationContainerRef<RootStackParamList>();
-  useTypingBeforeStart();
+  useInputBeforeStart();
+  useEffect(keepOfflineShell, []);
   useSessionEndedRoad(navigation);
   // A link can open the app on a page without the first screen, which waits for nothing.
   const onReady = () => {
@@ -170,9 +175,13 @@ function App({ answerAtStart }: MyAppProps) {
   );
 }
 
-/** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
+/**
+ * Hands the root to the toolkit; Expo's entry has already bound the platform services. The first
+ * render is a transition: React renders (or hydrates) it in slices, between which the browser
+ * keeps drawing and takes input, instead of in one long task.
+ */
 export function main(): void {
   reportUnhandledRejections();
   holdSplash();
-  startWhenReady(() => registerRootComponent(MyApp));
+  startWhenReady(() => startTransition(() => registerRootComponent(MyApp)));
 }

@@ -1,13 +1,14 @@
 import { lazyScreen } from './lazy_screen';
 
-// The sign-in road comes with the first download; every other screen (the camera, the video
-// player, the drawer and its animation library) is fetched when it is first needed.
+// The sign-in screen comes with the first download; every other screen (the code screen, the
+// camera, the video player, the drawer and its animation library) is fetched when it is first
+// needed, or before: the page fetches the code screen's code and Home's while idle.
 export { LoginScreen } from '../login/login';
-export { OTPPage } from '../otp/otp';
 
+export const OTPPage = lazyScreen(() => import('../otp/otp').then((module) => module.OTPPage));
+
+// A signed-in user's start waits for Home's code (app_start.web.ts); others fetch it once idle.
 export const Home = lazyScreen(() => import('../home/home').then((module) => module.Home));
-// A signed-in user lands on Home: fetch it while the sign-in check runs.
-Home.prefetch();
 
 export const Editmobile = lazyScreen(() =>
   import('../editmobile/editmobile').then((module) => module.Editmobile),
@@ -22,11 +23,4 @@ export const Profile = lazyScreen(() =>
 export const RegisterScreen = lazyScreen(() =>
   import('../register/register').then((module) => module.RegisterScreen),
 );
-export const QRViewExample = lazyScreen(() => {
-  // The QR decoder takes longer to be ready than the camera: start it now, with the screen.
-  import('../scan/qr_reader.web').then(
-    (reader) => reader.warmQrReader(),
-    (error: unknown) => console.log(error),
-  );
-  return import('../scan/scan').then((module) => module.QRViewExample);
-});
+export { QRViewExample } from './scan_screen.web';

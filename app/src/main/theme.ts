@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const appTitle = 'Lumzo';
 
@@ -20,3 +21,5 @@ export const theme: MD3Theme = {
 export const ink = MD3LightTheme.colors.onSurface;
 /** The colour of a field's hint. */
 export const hintInk = MD3LightTheme.colors.onSurfaceVariant;
+/** The colour of a thin line between parts of a page, as Paper's Divider draws it. */
+export const divider = MD3LightTheme.colors.outlineVariant;

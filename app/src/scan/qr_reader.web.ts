@@ -1,4 +1,4 @@
-import type { ReaderOptions } from 'zxing-wasm/reader';
+import { LONGEST_SIDE, READ_PASSES, readCodeTexts } from './qr_read_options';
 
 type ZXing = typeof import('zxing-wasm/reader');
 
@@ -8,11 +8,6 @@ const overrides = {
   locateFile: (path: string, prefix: string) =>
     path.endsWith('.wasm') ? new URL(`/${path}`, window.location.href).href : prefix + path,
 };
-
-// Printed codes are QR codes: asking for every format makes each read about three times slower.
-const READ_OPTIONS: ReaderOptions = { formats: ['QRCode'], maxNumberOfSymbols: 1 };
-// Frames are scaled down to this longest side: codes held up to a camera read as well, faster.
-const LONGEST_SIDE = 800;
 
 // A QR code of "lumzo" (21 x 21 modules, row by row, 1 = dark) to warm the decoder with: one read
 // of a real code compiles the whole decoding path, so that the camera's first code reads in
@@ -50,11 +45,17 @@ let loading: Promise<ZXing> | null = null;
 
 function zxing(): Promise<ZXing> {
   loading ??= import('zxing-wasm/reader').then(async (module) => {
-    await module.prepareZXingModule({ overrides, fireImmediately: true });
+    try {
+      await module.prepareZXingModule({ overrides, fireImmediately: true });
+    } catch (error) {
+      // zxing-wasm keeps a module that failed to load and hands it out again: start afresh.
+      module.purgeZXingModule();
+      throw error;
+    }
     // The first reads pay for compiling the decoder's code paths: pay it before the camera's.
     const picture = warmUpPicture();
-    await module.readBarcodes(picture, READ_OPTIONS);
-    await module.readBarcodes(picture, READ_OPTIONS);
+    await readCodeTexts(module.readBarcodes, picture);
+    await readCodeTexts(module.readBarcodes, picture);
     return module;
   });
   loading.catch(() => {
@@ -94,6 +95,5 @@ export async function readQrCodes(video: HTMLVideoElement): Promise<string[]> {
   const decoder = await zxing();
   const frame = currentFrame(video);
   if (frame === null) return [];
-  const results = await decoder.readBarcodes(frame, READ_OPTIONS);
-  return results.filter((result) => result.isValid).map((result) => result.text);
+  return readCodeTexts(decoder.readBarcodes, frame, READ_PASSES);
 }

@@ -34,6 +34,7 @@ describe('the caching of web build files', () => {
     ['/app/index.html', 'no-cache'],
     ['/app/zxing_reader.wasm', 'no-cache'],
     ['/app/manifest.webmanifest', 'no-cache'],
+    ['/app/sw.js', 'no-cache'],
     ['/app/_expo/static/js/web/index-abc.js', 'no-cache'],
   ])('%s: %s', (file, cacheControl) => {
     expect(cacheControlFor(file)).toBe(cacheControl);
@@ -89,6 +90,14 @@ describe('web build delivery', () => {
     const original = target === SCRIPT ? script : INDEX;
     expect(reply.body.length).toBeLessThan(Buffer.byteLength(original) / 4);
     expect(decoders[encoding]!(reply.body).toString('utf8')).toBe(original);
+  });
+
+  test("the app's service worker is a script the browser checks again at every visit", async () => {
+    writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+    const reply = await get('/sw.js', { 'Accept-Encoding': 'br' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
   test('a client that accepts no compression gets the file as it is', async () => {

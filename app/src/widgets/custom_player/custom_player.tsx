@@ -1,3 +1,4 @@
+import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useDeferredValue, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -5,7 +6,9 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlayerControls } from './player_controls';
-import { beginPlayback, type BoxSize, fitBox, playerOptions } from './player_options';
+import type { PlaybackStart } from './playback_start';
+import { beginPlayback, type BoxSize, fitBox, playerOptions, setOnPlayer } from './player_options';
+import { SoundPrompt } from './sound_prompt';
 import { onVideoShape, playsWhileOpening, videoShape, waitUntilReady } from './video_surface';
 
 interface Props {
@@ -32,6 +35,9 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
   const [space, setSpace] = useState<BoxSize>({ width: 0, height: 0 });
   const [fullScreen, setFullScreen] = useState(false);
   const [failed, setFailed] = useState(false);
+  // The browser would only start the video muted: its sound waits for a press.
+  const [soundRefused, setSoundRefused] = useState(false);
+  const { muted } = useEvent(player, 'mutedChange', { muted: player.muted });
   // In the page the video keeps clear of the home indicator and a side notch; in full screen
   // it fills the screen and the controls keep clear instead.
   const insets = useSafeAreaInsets();
@@ -39,8 +45,17 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
     ? { paddingLeft: 0, paddingRight: 0, paddingBottom: 0 }
     : { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom };
 
+  const onStart = (start: PlaybackStart | null) => {
+    if (start === 'mutedByBrowser') setSoundRefused(true);
+  };
+
   const initializeVideoPlayer = async (closing: AbortSignal) => {
-    const begin = () => beginPlayback(playerOptions(player, aspectRatio), box.current);
+    const begin = () => {
+      beginPlayback(playerOptions(player, aspectRatio), box.current).then(
+        (start) => !closing.aborted && onStart(start),
+        logFailure,
+      );
+    };
     if (playsWhileOpening) begin();
     const opened = await waitUntilReady(player, box.current, closing);
     // Closed while loading: nothing is made.
@@ -116,11 +131,15 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
         <VideoView
           player={player}
           nativeControls={false}
+          playsInline
           contentFit="contain"
           style={styles.video}
         />
         {controls !== null && !failed ? (
           <PlayerControls options={controls} surface={box} onFullScreenChange={onFullScreen} />
+        ) : null}
+        {soundRefused && muted && !failed ? (
+          <SoundPrompt onPress={() => setOnPlayer(player, 'muted', false)} />
         ) : null}
       </View>
       {failed ? (

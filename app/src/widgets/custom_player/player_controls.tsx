@@ -155,7 +155,7 @@ export function PlayerControls(props: Props) {
 
   const togglePlay = () => {
     if (isPlaying) player.pause();
-    else startPlayback(player, surface.current);
+    else void startPlayback(player, surface.current);
   };
   const toggleMute = () => setOnPlayer(player, 'muted', !muted);
   // A key brings the controls up as a tap does.

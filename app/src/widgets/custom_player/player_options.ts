@@ -2,6 +2,7 @@ import { OrientationLock } from 'expo-screen-orientation';
 import type { VideoPlayer } from 'expo-video';
 import type { View } from 'react-native';
 
+import type { PlaybackStart } from './playback_start';
 import { startPlayback } from './video_surface';
 
 /** How the screen may turn while the video fills it: held to one shape, or left free. */
@@ -57,11 +58,17 @@ export function setOnPlayer<Key extends Adjustable>(
   player[key] = value;
 }
 
-/** Looping as the options say, then playback when they ask for it at once. */
-export function beginPlayback(options: PlayerOptions, box: View | null): void {
+/**
+ * Looping as the options say, then playback when they ask for it at once; resolves with how the
+ * start went, or null when none was asked for.
+ */
+export function beginPlayback(
+  options: PlayerOptions,
+  box: View | null,
+): Promise<PlaybackStart | null> {
   const player = options.videoPlayerController;
   setOnPlayer(player, 'loop', options.looping);
-  if (options.autoPlay) startPlayback(player, box);
+  return options.autoPlay ? startPlayback(player, box) : Promise.resolve(null);
 }
 
 /** A speed as the menu shows it: 0.25, 0.5, 1.0, 2.0. */

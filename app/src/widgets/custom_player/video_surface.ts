@@ -1,6 +1,7 @@
 import type { VideoPlayer, VideoPlayerStatus } from 'expo-video';
 import type { View } from 'react-native';
 
+import type { PlaybackStart } from './playback_start';
 import { aspectRatioOf, uprightSize, type VideoPixels } from './video_shape';
 
 /**
@@ -92,7 +93,8 @@ export function onVideoShape(
 /** The native players buffer from the moment they are made: playback starts once ready. */
 export const playsWhileOpening = false;
 
-/** Starts playback. */
-export function startPlayback(player: VideoPlayer, _box: View | null): void {
+/** Starts playback: the app's own player may always play sound. */
+export function startPlayback(player: VideoPlayer, _box: View | null): Promise<PlaybackStart> {
   player.play();
+  return Promise.resolve('started');
 }

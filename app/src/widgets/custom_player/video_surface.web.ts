@@ -2,6 +2,7 @@ import type { VideoPlayer } from 'expo-video';
 import type { View } from 'react-native';
 
 import { logStartFailure } from '../media_start';
+import type { PlaybackStart } from './playback_start';
 import { aspectRatioOf } from './video_shape';
 
 // On the web, expo-video's player is driven through the <video> element of its VideoView.
@@ -73,8 +74,38 @@ export function onVideoShape(
  */
 export const playsWhileOpening = true;
 
-/** Starts playback; a browser that blocks it leaves the video paused, with its play button. */
-export function startPlayback(_player: VideoPlayer, box: View | null): void {
+function refusesSound(error: unknown, video: HTMLVideoElement): boolean {
+  return error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted;
+}
+
+/**
+ * Starts playback. A page opened from a link, not yet touched, may not play sound: the video
+ * then starts muted, which browsers always allow. A start that fails otherwise leaves the video
+ * paused, with its play button.
+ */
+export async function startPlayback(
+  _player: VideoPlayer,
+  box: View | null,
+): Promise<PlaybackStart> {
+  const video = videoIn(box);
+  if (video === null) return 'failed';
   // expo-video's own play() drops the promise, and a blocked start would go unhandled.
-  videoIn(box)?.play().catch(logStartFailure);
+  try {
+    await video.play();
+    return 'started';
+  } catch (error) {
+    if (!refusesSound(error, video)) {
+      logStartFailure(error);
+      return 'failed';
+    }
+  }
+  // The element tells the player, which reports the change to the controls.
+  video.muted = true;
+  try {
+    await video.play();
+    return 'mutedByBrowser';
+  } catch (error) {
+    logStartFailure(error);
+    return 'failed';
+  }
 }

@@ -1,0 +1,2 @@
+/** Phones load every screen with the app: a scan has all it needs. */
+export function prepareScanWhenIdle(): void {}

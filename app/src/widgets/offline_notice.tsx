@@ -1,0 +1,4 @@
+/** Phones carry the whole app: there is no offline shell to speak of. */
+export function OfflineNotice() {
+  return null;
+}
