@@ -270,7 +270,10 @@ const sections: Section[] = [
   {
     name: 'scan',
     rows: [
-      { figure: 'initial web JavaScript', target: 'decoder and video code not in it' },
+      {
+        figure: 'initial web JavaScript (signed in, before the scanner opens)',
+        target: 'decoder and video code not in it',
+      },
       {
         figure: 'ZXing decoder (glue + WebAssembly)',
         target: 'loads while Home is idle, before the press',
