@@ -90,8 +90,11 @@ export function publicUrl(value: string | undefined, name = 'PUBLIC_URL'): strin
 function allowedHosts(value: string | undefined): string[] {
   const hosts = entriesOf(value?.toLowerCase());
   for (const host of hosts) {
-    if (!URL.canParse(`http://${host}`) || new URL(`http://${host}`).hostname !== host) {
-      throw new Error(`ALLOWED_HOSTS must list host names without ports, not "${host}"`);
+    // As a Host header names one: a name or an address, and perhaps a port.
+    if (!/^[^/?#@\\\s]+$/.test(host) || !URL.canParse(`http://${host}`)) {
+      throw new Error(
+        `ALLOWED_HOSTS must list host names, each with a port or none, not "${host}"`,
+      );
     }
   }
   return hosts;
