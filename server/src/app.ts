@@ -10,6 +10,7 @@ import { otpRoutes } from './api/otps';
 import { API_BASE, SITE_BASE } from './paths';
 import { preflight, refusal } from './http/replies';
 import { hostOrigin } from './http/request_origin';
+import { pageHeaders } from './http/security_headers';
 import type { Sender } from './sender';
 import { type SiteFolders, siteRoutes } from './site/site';
 import type { Stores } from './stores/stores';
@@ -28,6 +29,8 @@ export interface AppOptions extends SiteFolders {
   otpRequestsPerAddress?: number;
   /** The phone apps that open this site's video links; none when absent. */
   appLinks?: AppLinkSettings;
+  /** Origins besides this server's that the web build calls and loads pictures from. */
+  webBuildOrigins?: readonly string[];
 }
 
 /** Unknown paths and unexpected failures get the JSON refusal. */
@@ -51,6 +54,7 @@ export function createApp({
   allowedHosts = [],
   otpRequestsPerAddress = DEFAULT_OTP_REQUESTS_PER_ADDRESS,
   appLinks = { androidPackage: 'app.lumzo', androidFingerprints: [], iosAppIds: [] },
+  webBuildOrigins = [],
   ...folders
 }: AppOptions): Hono {
   const catalogue = keepFoundVideos(stored);
@@ -66,9 +70,10 @@ export function createApp({
   api.route('/', videoRoutes(catalogue, originOf));
 
   const site = withRefusals(new Hono());
-  site.route(SITE_BASE, catalogueRoutes(catalogue, originOf));
+  const pages = pageHeaders({ publicUrl, webBuildOrigins });
+  site.route(SITE_BASE, catalogueRoutes(catalogue, originOf, pages.plain));
   site.route('/', appLinkRoutes(appLinks));
-  site.route('/', siteRoutes(folders));
+  site.route('/', siteRoutes(folders, pages));
 
   const app = withRefusals(new Hono());
   app.route(API_BASE, api);

@@ -44,6 +44,7 @@ const app = createApp({
   allowedHosts: settings.allowedHosts,
   otpRequestsPerAddress: settings.otpRequestsPerAddress,
   appLinks: settings.appLinks,
+  webBuildOrigins: settings.webBuildOrigins,
 });
 
 const server = createHttpServer(app, settings.connections);

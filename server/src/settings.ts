@@ -20,6 +20,8 @@ export interface Settings {
   /** Host names besides this machine's own that video addresses may be built from. */
   allowedHosts: string[];
   connections: ConnectionLimits;
+  /** Origins besides this server's that the web build was built to call (its API, its site). */
+  webBuildOrigins: string[];
   otpRequestsPerAddress: number;
   appLinks: AppLinkSettings;
 }
@@ -100,6 +102,16 @@ function allowedHosts(value: string | undefined): string[] {
   return hosts;
 }
 
+function webBuildOrigins(value: string | undefined): string[] {
+  return entriesOf(value).map((entry) => {
+    const origin = publicUrl(entry, 'WEB_BUILD_ORIGINS')!;
+    if (new URL(origin).href !== `${origin}/`) {
+      throw new Error(`WEB_BUILD_ORIGINS must list origins without paths, not "${entry}"`);
+    }
+    return origin;
+  });
+}
+
 function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
   const defaults = DEFAULT_CONNECTION_LIMITS;
   const limits = {
@@ -140,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     allowedHosts: allowedHosts(env.ALLOWED_HOSTS),
     connections: connectionLimits(env),
+    webBuildOrigins: webBuildOrigins(env.WEB_BUILD_ORIGINS),
     otpRequestsPerAddress: positiveInteger(
       'OTP_REQUESTS_PER_ADDRESS',
       env.OTP_REQUESTS_PER_ADDRESS,

@@ -2,7 +2,7 @@ import { getRequestListener } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createServer, type Server } from 'node:http';
 import { guardConnections } from './connection_guard';
-import { answerClientError, requestErrorReply } from './framing_errors';
+import { answerClientError, answerExpectation, requestErrorReply } from './framing_errors';
 
 /** How long and how many connections the HTTP layer allows, so one client cannot hold them all. */
 export interface ConnectionLimits {
@@ -43,5 +43,6 @@ export function createHttpServer(app: Hono, limits: ConnectionLimits): Server {
   );
   guardConnections(server, limits.perAddress);
   server.on('clientError', answerClientError);
+  server.on('checkExpectation', answerExpectation);
   return server;
 }

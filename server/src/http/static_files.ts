@@ -5,6 +5,7 @@ import { sep } from 'node:path';
 import { fileStream } from './file_stream';
 import { parseRange } from './ranges';
 import { refusal } from './replies';
+import { NO_SNIFF } from './security_headers';
 import { pathInside } from './safe_path';
 
 export async function realPathInside(root: string, candidate: string): Promise<string | undefined> {
@@ -36,7 +37,7 @@ export async function serveFile(
     'Content-Type': getMimeType(file) ?? 'application/octet-stream',
     'Accept-Ranges': 'bytes',
     'Last-Modified': lastModified,
-    'X-Content-Type-Options': 'nosniff',
+    ...NO_SNIFF,
   };
   // A range is only valid against the same version of the file.
   const ifRange = c.req.header('if-range');

@@ -6,6 +6,7 @@ import { SITE_BASE } from '../paths';
 import { qrPng } from './qr';
 import { refusal } from '../http/replies';
 import type { OriginOf } from '../http/request_origin';
+import { NO_SNIFF } from '../http/security_headers';
 
 /** Videos on one catalogue page: a page is built from one indexed range, however large the catalogue. */
 export const PAGE_SIZE = 100;
@@ -99,7 +100,11 @@ ${navigation(page)}
 }
 
 /** "/Lumzo/catalogue" (one page of codes with their QR images) and "/Lumzo/qr/CODE.png". */
-export function catalogueRoutes(catalogue: CatalogueStore, originOf: OriginOf): Hono {
+export function catalogueRoutes(
+  catalogue: CatalogueStore,
+  originOf: OriginOf,
+  pageHeaders: Record<string, string>,
+): Hono {
   // An image depends on its link alone; the oldest goes first once enough are kept.
   const images = new Map<string, Buffer>();
   const imageOf = (link: string): Buffer => {
@@ -114,7 +119,7 @@ export function catalogueRoutes(catalogue: CatalogueStore, originOf: OriginOf): 
   routes.get('/catalogue', async (c) => {
     const before = c.req.query('before');
     const from = before === undefined ? { after: c.req.query('after') } : { before };
-    return htmlReply(html(originOf(c), await readPage(catalogue, from)));
+    return htmlReply(html(originOf(c), await readPage(catalogue, from)), pageHeaders);
   });
   routes.get('/qr/:file', async (c) => {
     const file = c.req.param('file');
@@ -122,7 +127,7 @@ export function catalogueRoutes(catalogue: CatalogueStore, originOf: OriginOf): 
     if (video === undefined) return refusal(404, 'Unknown catalogue code');
     const png = imageOf(videoLink(originOf(c), video.code));
     return new Response(new Uint8Array(png), {
-      headers: { 'Content-Type': 'image/png', 'Content-Length': String(png.length) },
+      headers: { 'Content-Type': 'image/png', 'Content-Length': String(png.length), ...NO_SNIFF },
     });
   });
   return routes;

@@ -60,6 +60,7 @@ export interface StartOptions {
   appLinks?: AppLinkSettings;
   limits?: Partial<ConnectionLimits>;
   otpRequestsPerAddress?: number;
+  webBuildOrigins?: string[];
 }
 
 /** A fresh temporary folder, removed by the returned function. */
@@ -89,6 +90,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     allowedHosts: options.allowedHosts,
     otpRequestsPerAddress: options.otpRequestsPerAddress,
     appLinks: options.appLinks,
+    webBuildOrigins: options.webBuildOrigins,
   });
   const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
