@@ -120,6 +120,7 @@ function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
       env.MAX_CONNECTIONS_PER_ADDRESS,
       defaults.perAddress,
     ),
+    total: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaults.total),
     headersTimeoutMs: positiveInteger(
       'HEADERS_TIMEOUT_MS',
       env.HEADERS_TIMEOUT_MS,

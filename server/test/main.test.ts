@@ -46,6 +46,7 @@ test.each([
   [{ ANDROID_APP_FINGERPRINTS: 'AB:CD' }, 'ANDROID_APP_FINGERPRINTS holds "AB:CD"'],
   [{ IOS_APP_IDS: 'app.lumzo' }, 'IOS_APP_IDS holds "app.lumzo"'],
   [{ OTP_REQUESTS_PER_ADDRESS: '-3' }, 'OTP_REQUESTS_PER_ADDRESS must be a whole number'],
+  [{ MAX_CONNECTIONS: 'lots' }, 'MAX_CONNECTIONS must be a whole number'],
   [{ WEB_BUILD_ORIGINS: 'https://api.lumzo.example/Lumzo' }, 'WEB_BUILD_ORIGINS must list origins'],
   [{ WEB_BUILD_ORIGINS: 'ftp://files.example' }, 'WEB_BUILD_ORIGINS must be an http or https'],
   [{ DATABASE_URL: 'mysql://db.example/lumzo' }, 'DATABASE_URL must be a postgres:// or'],
