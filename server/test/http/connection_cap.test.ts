@@ -131,7 +131,8 @@ const PER_ADDRESS = 256;
 const DESCRIPTORS = 20_000;
 /** The flood is split so that no flooding process runs out of descriptors of its own. */
 const PROCESSES = 4;
-const FLOOD_SECONDS = 22;
+/** The flood ends by itself after this, if the test has not stopped it once done. */
+const FLOOD_SECONDS = 20;
 /** Every flooding address takes its source ports in turn from this range. */
 const SOURCE_PORTS = [10_000, 11_999] as const;
 /** The flood comes up within a few seconds, not in one burst the accept queue cannot hold. */
@@ -200,6 +201,7 @@ test(`${ADDRESSES} addresses at their own cap, past the process's descriptors: a
       answers.push(await probe(url!, from));
       await sleep(300);
     }
+    for (const flooder of flooders) flooder.child.kill('SIGTERM');
     const opened = (await Promise.all(flooders.map((flooder) => flooder.done))).reduce(
       (sum, counts) => sum + counts.opened,
       0,
