@@ -7,10 +7,11 @@ import { keepFoundVideos } from './api/found_videos';
 import type { Clock } from './clock';
 import { DEFAULT_OTP_REQUESTS_PER_ADDRESS } from './api/otp_limits';
 import { otpRoutes } from './api/otps';
-import { API_BASE, SITE_BASE } from './paths';
+import { API_BASE, HEALTH_PATH, SITE_BASE } from './paths';
 import { preflight, refusal } from './http/replies';
 import { hostOrigin } from './http/request_origin';
 import { pageHeaders } from './http/security_headers';
+import { type StoreOutage, watchStore } from './http/store_outage';
 import type { Sender } from './sender';
 import { type SiteFolders, siteRoutes } from './site/site';
 import type { Stores } from './stores/stores';
@@ -31,14 +32,18 @@ export interface AppOptions extends SiteFolders {
   appLinks?: AppLinkSettings;
   /** Origins besides this server's that the web build calls and loads pictures from. */
   webBuildOrigins?: readonly string[];
+  /** Tells outages of the database; one watching `stores` when absent. */
+  outage?: StoreOutage;
 }
 
-/** Unknown paths and unexpected failures get the JSON refusal. */
-function withRefusals(app: Hono): Hono {
+/** Unknown paths and unexpected failures get the JSON refusal, an outage of the database 503. */
+function withRefusals(app: Hono, outage: StoreOutage): Hono {
   app.notFound(() => refusal(404, 'Not found'));
   app.onError((error) => {
     // The refusal itself, not getResponse()'s streamed copy of it: that one has no length.
     if (error instanceof HTTPException) return error.res ?? error.getResponse();
+    const busy = outage.replyTo(error);
+    if (busy !== undefined) return busy;
     console.error('Unexpected failure:', error);
     return refusal(500, 'Internal server error');
   });
@@ -47,7 +52,7 @@ function withRefusals(app: Hono): Hono {
 
 /** The whole server as a Hono app; the caller decides where it listens. */
 export function createApp({
-  stores: { users, codes, catalogue: stored },
+  stores,
   sender,
   clock,
   publicUrl,
@@ -55,9 +60,11 @@ export function createApp({
   otpRequestsPerAddress = DEFAULT_OTP_REQUESTS_PER_ADDRESS,
   appLinks = { androidPackage: 'app.lumzo', androidFingerprints: [], iosAppIds: [] },
   webBuildOrigins = [],
+  outage = watchStore({ check: () => stores.check() }),
   ...folders
 }: AppOptions): Hono {
-  const catalogue = keepFoundVideos(stored);
+  const { users, codes } = stores;
+  const catalogue = keepFoundVideos(stores.catalogue);
 
   const api = new Hono();
   api.options('*', preflight);
@@ -69,13 +76,14 @@ export function createApp({
   const originOf = publicUrl === undefined ? hostOrigin(allowedHosts) : () => publicUrl;
   api.route('/', videoRoutes(catalogue, originOf));
 
-  const site = withRefusals(new Hono());
+  const site = withRefusals(new Hono(), outage);
+  site.get(HEALTH_PATH, () => outage.health());
   const pages = pageHeaders({ publicUrl, webBuildOrigins });
   site.route(SITE_BASE, catalogueRoutes(catalogue, originOf, pages.plain));
   site.route('/', appLinkRoutes(appLinks));
   site.route('/', siteRoutes(folders, pages));
 
-  const app = withRefusals(new Hono());
+  const app = withRefusals(new Hono(), outage);
   app.route(API_BASE, api);
   // The site has a router of its own: in one router, its catch-all would match every API GET
   // too, and take each one off Hono's quicker road for a path with a single handler.

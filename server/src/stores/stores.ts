@@ -100,4 +100,6 @@ export interface Stores {
   codes: CodeStore;
   catalogue: CatalogueStore;
   close(): Promise<void>;
+  /** Reads and writes the database once, changing nothing; throws what the database threw. */
+  check(): Promise<void>;
 }

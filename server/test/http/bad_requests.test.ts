@@ -37,6 +37,7 @@ const TABLES = [
   { name: 'otp_requests' },
   { name: 'otps' },
   ...(STORE === 'postgres' ? [{ name: 'schema_version' }] : []),
+  ...(STORE === 'sqlite' ? [{ name: 'store_check' }] : []),
   { name: 'users' },
   { name: 'videos' },
 ];

@@ -45,6 +45,12 @@ const SCHEMA = [
     version INTEGER NOT NULL
   )`,
   'INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)',
+  // The row the health check writes: SQLite does not write a row set to what it holds.
+  `CREATE TABLE IF NOT EXISTS store_check (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    checks INTEGER NOT NULL
+  )`,
+  'INSERT OR IGNORE INTO store_check (id, checks) VALUES (1, 0)',
 ];
 
 function seed(db: Db): void {
