@@ -8,11 +8,13 @@ import type { Clock } from './clock';
 import { DEFAULT_LIMITS, type RequestLimits } from './api/limits';
 import { otpCodes } from './api/otp_codes';
 import { otpRoutes } from './api/otps';
-import { API_BASE, SITE_BASE } from './paths';
+import { API_BASE, HEALTH_PATH, SITE_BASE } from './paths';
 import { preflight, refusal } from './http/replies';
 import { hostOrigin } from './http/request_origin';
 import { requestAdmission } from './api/request_limits';
 import { trustedProxies } from './http/client_address';
+import { pageHeaders } from './http/security_headers';
+import { type StoreOutage, watchStore } from './http/store_outage';
 import type { Sender } from './sender';
 import { createSessions, DEFAULT_SESSION_IDLE_MS, logoutRoutes } from './api/sessions';
 import { type SiteFolders, siteRoutes } from './site/site';
@@ -38,14 +40,20 @@ export interface AppOptions extends SiteFolders {
   trustProxy?: readonly string[];
   /** The phone apps that open this site's video links; none when absent. */
   appLinks?: AppLinkSettings;
+  /** Origins besides this server's that the web build calls and loads pictures from. */
+  webBuildOrigins?: readonly string[];
+  /** Tells outages of the database; one watching `stores` when absent. */
+  outage?: StoreOutage;
 }
 
-/** Unknown paths and unexpected failures get the JSON refusal. */
-function withRefusals(app: Hono): Hono {
+/** Unknown paths and unexpected failures get the JSON refusal, an outage of the database 503. */
+function withRefusals(app: Hono, outage: StoreOutage): Hono {
   app.notFound(() => refusal(404, 'Not found'));
   app.onError((error) => {
     // The refusal itself, not getResponse()'s streamed copy of it: that one has no length.
     if (error instanceof HTTPException) return error.res ?? error.getResponse();
+    const busy = outage.replyTo(error);
+    if (busy !== undefined) return busy;
     console.error('Unexpected failure:', error);
     return refusal(500, 'Internal server error');
   });
@@ -54,7 +62,7 @@ function withRefusals(app: Hono): Hono {
 
 /** The whole server as a Hono app; the caller decides where it listens. */
 export function createApp({
-  stores: { users, codes: storedCodes, requests, sessions: storedSessions, catalogue: stored },
+  stores,
   sender,
   clock,
   publicUrl,
@@ -64,12 +72,15 @@ export function createApp({
   sessionIdleMs = DEFAULT_SESSION_IDLE_MS,
   trustProxy = [],
   appLinks = { androidPackage: 'app.lumzo', androidFingerprints: [], iosAppIds: [] },
+  webBuildOrigins = [],
+  outage = watchStore({ check: () => stores.check() }),
   ...folders
 }: AppOptions): Hono {
-  const catalogue = keepFoundVideos(stored);
+  const { users, requests } = stores;
+  const catalogue = keepFoundVideos(stores.catalogue);
 
-  const codes = otpCodes(storedCodes, sender, clock, limits);
-  const sessions = createSessions(storedSessions, clock, sessionIdleMs);
+  const codes = otpCodes(stores.codes, sender, clock, limits);
+  const sessions = createSessions(stores.sessions, clock, sessionIdleMs);
   const admitted = requestAdmission(requests, clock, limits.perAddress, trustedProxies(trustProxy));
   const deps = { users, codes, sessions, admitted, otpInReply };
 
@@ -81,15 +92,17 @@ export function createApp({
   const originOf = publicUrl === undefined ? hostOrigin(allowedHosts) : () => publicUrl;
   api.route('/', videoRoutes(catalogue, originOf));
 
-  const site = withRefusals(new Hono());
+  const site = withRefusals(new Hono(), outage);
+  site.get(HEALTH_PATH, () => outage.health());
+  const pages = pageHeaders({ publicUrl, webBuildOrigins });
   site.route(
     SITE_BASE,
-    catalogueRoutes(catalogue, originOf, publicUrl === undefined ? 'Host' : undefined),
+    catalogueRoutes(catalogue, originOf, pages.plain, publicUrl === undefined ? 'Host' : undefined),
   );
   site.route('/', appLinkRoutes(appLinks));
-  site.route('/', siteRoutes(folders));
+  site.route('/', siteRoutes(folders, pages));
 
-  const app = withRefusals(new Hono());
+  const app = withRefusals(new Hono(), outage);
   app.route(API_BASE, api);
   // The site has a router of its own: in one router, its catch-all would match every API GET
   // too, and take each one off Hono's quicker road for a path with a single handler.

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { createApp } from './app';
 import { systemClock } from './clock';
 import { createHttpServer } from './http/http_server';
+import { watchStore } from './http/store_outage';
 import { lanOrigins } from './http/lan_addresses';
 import { openStores } from './stores/open_stores';
 import { DEMO_MOBILE } from './stores/seed_data';
@@ -27,7 +28,11 @@ function databaseName({ databaseUrl, dbPath }: Settings): string {
 }
 
 const settings = settingsOrExit();
-const stores = await openStores(settings.databaseUrl, settings.dbPath).catch((error: unknown) => {
+// Made before the stores, which tell it of connections the database drops between requests.
+const outage = watchStore({ check: () => stores.check() });
+const stores = await openStores(settings.databaseUrl, settings.dbPath, {
+  onLostConnection: (error) => outage.noticed(error),
+}).catch((error: unknown) => {
   console.error(
     `The database could not be opened: ${error instanceof Error ? error.message : error}`,
   );
@@ -47,6 +52,8 @@ const app = createApp({
   sessionIdleMs: settings.sessionIdleMs,
   trustProxy: settings.trustProxy,
   appLinks: settings.appLinks,
+  webBuildOrigins: settings.webBuildOrigins,
+  outage,
 });
 
 const server = createHttpServer(app, settings.connections);
@@ -76,6 +83,7 @@ server.listen(settings.port, settings.host, () => {
 });
 
 function shutDown(): void {
+  outage.stop();
   server.close(() => {
     stores.close().then(
       () => process.exit(0),

@@ -28,6 +28,8 @@ export interface Settings {
   sessionIdleMs: number;
   /** Proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client. */
   trustProxy: string[];
+  /** Origins besides this server's that the web build was built to call (its API, its site). */
+  webBuildOrigins: string[];
   appLinks: AppLinkSettings;
 }
 
@@ -97,11 +99,24 @@ export function publicUrl(value: string | undefined, name = 'PUBLIC_URL'): strin
 function allowedHosts(value: string | undefined): string[] {
   const hosts = entriesOf(value?.toLowerCase());
   for (const host of hosts) {
-    if (!URL.canParse(`http://${host}`) || new URL(`http://${host}`).hostname !== host) {
-      throw new Error(`ALLOWED_HOSTS must list host names without ports, not "${host}"`);
+    // As a Host header names one: a name or an address, and perhaps a port.
+    if (!/^[^/?#@\\\s]+$/.test(host) || !URL.canParse(`http://${host}`)) {
+      throw new Error(
+        `ALLOWED_HOSTS must list host names, each with a port or none, not "${host}"`,
+      );
     }
   }
   return hosts;
+}
+
+function webBuildOrigins(value: string | undefined): string[] {
+  return entriesOf(value).map((entry) => {
+    const origin = publicUrl(entry, 'WEB_BUILD_ORIGINS')!;
+    if (new URL(origin).href !== `${origin}/`) {
+      throw new Error(`WEB_BUILD_ORIGINS must list origins without paths, not "${entry}"`);
+    }
+    return origin;
+  });
 }
 
 function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
@@ -112,6 +127,7 @@ function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
       env.MAX_CONNECTIONS_PER_ADDRESS,
       defaults.perAddress,
     ),
+    total: positiveInteger('MAX_CONNECTIONS', env.MAX_CONNECTIONS, defaults.total),
     headersTimeoutMs: positiveInteger(
       'HEADERS_TIMEOUT_MS',
       env.HEADERS_TIMEOUT_MS,
@@ -194,6 +210,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       positiveInteger('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS) *
       DAY_MS,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    webBuildOrigins: webBuildOrigins(env.WEB_BUILD_ORIGINS),
     appLinks: appLinks(env),
   };
 }

@@ -6,7 +6,13 @@ import { openStores } from '../stores/open_stores';
 import { qrPng } from '../site/qr';
 import { readSettings, type Settings } from '../settings';
 import type { CatalogueStore, CatalogueVideo, PutOutcome } from '../stores/stores';
-import { deleteImportedFile, importVideoFile } from './video_import';
+import {
+  copyVideoFile,
+  deleteVideoFile,
+  isImportedFile,
+  removeStaleCopies,
+  type VideoCopy,
+} from './video_import';
 import { readSourceArgument } from './video_source';
 import { videoUrl } from '../api/videos';
 
@@ -41,18 +47,28 @@ async function found({ catalogue }: Context, code: string): Promise<CatalogueVid
   throw new Refusal(`Unknown catalogue code "${code}". Known codes: ${known.join(', ')}${more}`);
 }
 
-/** The new video's source: an address as it is, or the name of its copy in the video folder. */
+/** The new video's source: an address as it is, or a copy of a file for the video folder. */
 async function sourceOf(
   { settings }: Context,
   code: string,
   text: string,
-): Promise<{ source: string; copied: boolean }> {
+): Promise<{ source: string; copy?: VideoCopy }> {
   const argument = readSourceArgument(text, settings.publicUrl);
   if ('problem' in argument) throw new Refusal(argument.problem);
-  if ('address' in argument) return { source: argument.address, copied: false };
-  const imported = await importVideoFile(settings.videoDir, code, typedPath(argument.path));
-  if ('problem' in imported) throw new Refusal(imported.problem);
-  return { source: imported.file, copied: imported.created };
+  if ('address' in argument) return { source: argument.address };
+  const copy = await copyVideoFile(settings.videoDir, code, typedPath(argument.path));
+  if ('problem' in copy) throw new Refusal(copy.problem);
+  return { source: copy.file, copy };
+}
+
+/**
+ * Deletes a file a command copied in for `code`, once no entry names it; the check and the
+ * deletion hold the catalogue's lock, so no command can name it between them. A download under
+ * way keeps the file it opened.
+ */
+async function release({ catalogue, settings }: Context, code: string, file: string) {
+  if (!isImportedFile(code, file)) return false;
+  return catalogue.unlessNamed(file, () => deleteVideoFile(settings.videoDir, file));
 }
 
 async function add(context: Context, [code, name, text]: string[], replace: boolean) {
@@ -62,22 +78,23 @@ async function add(context: Context, [code, name, text]: string[], replace: bool
     new Refusal(`The code "${code}" is taken; add --replace to replace its video.`);
   if (!replace && (await context.catalogue.find(code)) !== undefined) throw taken();
 
-  const { source, copied } = await sourceOf(context, code, text);
+  const { source, copy } = await sourceOf(context, code, text);
   const video = { code, name, source };
   let outcome: PutOutcome | undefined;
   try {
-    outcome = await context.catalogue.put(video, replace);
+    // The copy takes its name under the lock of the change that names it.
+    outcome = await context.catalogue.put(video, replace, copy?.place);
   } finally {
-    // A copy that no entry names is dropped (another process took the code meanwhile, or the
-    // write failed).
-    if (copied && (outcome === undefined || outcome === 'taken')) {
-      await deleteImportedFile(context.settings.videoDir, code, source);
+    await copy?.discard();
+    // A copy placed for a change that did not commit must not stay behind unnamed.
+    if (copy !== undefined && outcome === undefined) {
+      await release(context, code, source).catch(() => false);
     }
   }
   if (outcome === 'taken') throw taken();
   const { replaced } = outcome;
   if (replaced !== undefined && replaced.source !== source) {
-    await deleteImportedFile(context.settings.videoDir, code, replaced.source);
+    await release(context, code, replaced.source);
   }
   console.log(`${replaced === undefined ? 'Added' : 'Replaced'} ${summary(context, video)}`);
 }
@@ -98,11 +115,13 @@ async function list({ catalogue }: Context) {
 }
 
 async function remove(context: Context, [code]: string[]) {
-  const video = await found(context, code);
-  if ((await context.catalogue.remove(code)) === undefined) {
+  await found(context, code);
+  // What the removal took away, which another command may have changed since.
+  const video = await context.catalogue.remove(code);
+  if (video === undefined) {
     throw new Refusal(`Unknown catalogue code "${code}": another command removed it meanwhile.`);
   }
-  const deleted = await deleteImportedFile(context.settings.videoDir, code, video.source);
+  const deleted = await release(context, code, video.source);
   console.log(`Removed "${code}": ${video.name}${deleted ? ' (and its copied file)' : ''}`);
 }
 
@@ -141,6 +160,8 @@ export const COMMANDS = {
 /** Runs `run` over the catalogue of the database the server's settings name (`DATABASE_URL` too). */
 export async function withCatalogue(run: (context: Context) => Promise<void>): Promise<number> {
   const settings = readSettings();
+  // What a killed command left: a live copy writes to its own all the time.
+  await removeStaleCopies(settings.videoDir);
   const stores = await openStores(settings.databaseUrl, settings.dbPath);
   try {
     await run({ catalogue: stores.catalogue, settings });

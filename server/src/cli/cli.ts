@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { outageOf } from '../stores/outage_errors';
 
 /** An operator's refusal: its message is printed as it is, and the command ends with status 1. */
 export class Refusal extends Error {}
@@ -8,6 +9,15 @@ export function typedPath(path: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), path);
 }
 
+/** What an operator is told of a failure: the refusal's message, an outage in one line. */
+function failureText(error: unknown): unknown {
+  if (error instanceof Refusal) return error.message;
+  const outage = outageOf(error);
+  if (outage !== undefined)
+    return `The database cannot be used now: ${outage}. Nothing was changed.`;
+  return error;
+}
+
 /** Runs an operator command and sets the exit status from it; nothing escapes unprinted. */
 export function runCommand(main: (args: string[]) => Promise<number>): void {
   main(process.argv.slice(2)).then(
@@ -15,7 +25,7 @@ export function runCommand(main: (args: string[]) => Promise<number>): void {
       process.exitCode = status;
     },
     (error: unknown) => {
-      console.error(error instanceof Refusal ? error.message : error);
+      console.error(failureText(error));
       process.exitCode = 1;
     },
   );

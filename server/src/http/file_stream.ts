@@ -1,32 +1,36 @@
-import { type FileHandle, open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 
 const CHUNK_BYTES = 64 * 1024;
 
+/** A file's bytes as a web stream, and the way to let go of the file whatever became of it. */
+export interface FileStream {
+  stream: ReadableStream<Uint8Array>;
+  /** Closes the file (once; the stream's end, its cancel and this may all ask). */
+  close(): Promise<void>;
+}
+
 /**
- * Bytes `start` to `end` (inclusive) of a file as a web stream that opens the file only when
- * the first chunk is read and closes it at the end or as soon as the reader cancels (the client
- * went away). A reply whose client left before it was sent never opens the file at all.
+ * Bytes `start` to `end` (inclusive) of an open file as a web stream, which closes the file at
+ * the end or as soon as the reader cancels (the client went away). The file was opened before
+ * the reply began, so a download under way goes on from it even if the file is deleted.
  */
-export function fileStream(path: string, start: number, end: number): ReadableStream<Uint8Array> {
-  let handle: Promise<FileHandle> | undefined;
+export function fileStream(file: FileHandle, start: number, end: number): FileStream {
   let position = start;
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
-    await (await handle?.catch(() => undefined))?.close();
+    await file.close().catch(() => undefined);
   };
-  return new ReadableStream<Uint8Array>(
+  const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         try {
-          handle ??= open(path, 'r');
-          const file = await handle;
           const length = Math.min(CHUNK_BYTES, end + 1 - position);
           const { bytesRead, buffer } = await file.read(Buffer.alloc(length), 0, length, position);
           // A cancel may have come while the read was under way.
           if (closed) return;
-          if (bytesRead === 0) throw new Error(`${path} ended before byte ${end}`);
+          if (bytesRead === 0) throw new Error(`The file ended before byte ${end}`);
           position += bytesRead;
           controller.enqueue(buffer.subarray(0, bytesRead));
           if (position > end) {
@@ -40,7 +44,8 @@ export function fileStream(path: string, start: number, end: number): ReadableSt
       },
       cancel: close,
     },
-    // Nothing is read ahead of the reader, so nothing is opened for a reply no one takes.
+    // Nothing is read ahead of the reader.
     { highWaterMark: 0 },
   );
+  return { stream, close };
 }

@@ -1,6 +1,7 @@
 import { RequestError } from '@hono/node-server';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { rawRefusal, refusal } from './replies';
+import { rawRefusal, refusal, writeRefusal } from './replies';
 
 interface Answer {
   status: number;
@@ -44,6 +45,11 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   const { status, reason, message } = ANSWERS[code] ?? NOT_HTTP;
   socket.end(rawRefusal(status, reason, message));
   socket.destroySoon();
+}
+
+/** Node's `checkExpectation`: an Expect header other than 100-continue, refused as JSON. */
+export function answerExpectation(_: IncomingMessage, reply: ServerResponse): void {
+  writeRefusal(reply, 417, 'The Expect header is not supported.');
 }
 
 /** The adapter's refusal of a request it cannot turn into a web Request (no or a bad Host). */

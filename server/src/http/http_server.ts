@@ -1,13 +1,16 @@
 import { getRequestListener } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createServer, type Server } from 'node:http';
+import { connectionCap, defaultTotalConnections } from './connection_cap';
 import { guardConnections } from './connection_guard';
-import { answerClientError, requestErrorReply } from './framing_errors';
+import { answerClientError, answerExpectation, requestErrorReply } from './framing_errors';
 
 /** How long and how many connections the HTTP layer allows, so one client cannot hold them all. */
 export interface ConnectionLimits {
   /** Open connections from one client address; more are closed at once. */
   perAddress: number;
+  /** Open connections in all; from 90 % of it idle ones are closed to make room. */
+  total: number;
   /** From a connection's first byte (or its opening) to the end of the request's headers. */
   headersTimeoutMs: number;
   /** From a request's first byte to the end of its body. */
@@ -18,6 +21,7 @@ export interface ConnectionLimits {
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 256,
+  total: defaultTotalConnections(),
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 5_000,
@@ -41,7 +45,8 @@ export function createHttpServer(app: Hono, limits: ConnectionLimits): Server {
     },
     (incoming, outgoing) => void listener(incoming, outgoing),
   );
-  guardConnections(server, limits.perAddress);
+  guardConnections(server, limits.perAddress, connectionCap(limits.total));
   server.on('clientError', answerClientError);
+  server.on('checkExpectation', answerExpectation);
   return server;
 }

@@ -1,3 +1,6 @@
+import type { ServerResponse } from 'node:http';
+import { NO_SNIFF } from './security_headers';
+
 /** The app decodes a reply that names no charset as Latin-1, so every JSON reply names UTF-8. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -7,6 +10,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
  * adapter copy every reply into a full Response, which cost a third of the throughput.
  */
 const ANY_ORIGIN = { 'Access-Control-Allow-Origin': '*' };
+const EVERY_REPLY = { ...ANY_ORIGIN, ...NO_SNIFF };
 
 /** A JSON reply with the given HTTP status. */
 export function jsonReply(
@@ -16,7 +20,7 @@ export function jsonReply(
 ): Response {
   return new Response(JSON.stringify(body), {
     status,
-    headers: { 'Content-Type': JSON_TYPE, ...ANY_ORIGIN, ...headers },
+    headers: { 'Content-Type': JSON_TYPE, ...EVERY_REPLY, ...headers },
   });
 }
 
@@ -25,7 +29,7 @@ export function preflight(): Response {
   return new Response(null, {
     status: 204,
     headers: {
-      ...ANY_ORIGIN,
+      ...EVERY_REPLY,
       'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
       'Access-Control-Allow-Headers': 'Content-Type, Accept, Authorization',
       'Access-Control-Max-Age': '600',
@@ -44,6 +48,12 @@ export function refusal(
   return jsonReply(refusalMembers(message), status, headers);
 }
 
+/** The same refusal on Node's own reply, for a request Node answers before the app sees it. */
+export function writeRefusal(reply: ServerResponse, status: number, message: string): void {
+  reply.writeHead(status, { 'Content-Type': JSON_TYPE, ...EVERY_REPLY });
+  reply.end(JSON.stringify(refusalMembers(message)));
+}
+
 /**
  * The same refusal as raw HTTP, for faults Node finds before there is a request to answer; the
  * connection closes after it, as what the client sent next cannot be trusted.
@@ -53,7 +63,7 @@ export function rawRefusal(status: number, reason: string, message: string): str
   return [
     `HTTP/1.1 ${status} ${reason}`,
     `Content-Type: ${JSON_TYPE}`,
-    ...Object.entries(ANY_ORIGIN).map(([name, value]) => `${name}: ${value}`),
+    ...Object.entries(EVERY_REPLY).map(([name, value]) => `${name}: ${value}`),
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
     '',

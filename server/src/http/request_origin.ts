@@ -40,22 +40,33 @@ function isOwnAddress(hostname: string): boolean {
 /** The origin a reply's links and addresses name. */
 export type OriginOf = (c: Context) => string;
 
+/** A Host header's host as a URL names it: in lower case, without the scheme's own port. */
+export function normalHost(host: string, scheme = 'http'): string | undefined {
+  return URL.canParse(`${scheme}://${host}`) ? new URL(`${scheme}://${host}`).host : undefined;
+}
+
 /**
  * The origin for addresses in replies, from the request's Host header only where that names
- * this machine (localhost, its own addresses, the address the client reached) or a host in
- * `allowedHosts`. Any other Host is a client's say-so, which a cache in front would pass on to
- * everyone: those get the address the connection came in at.
+ * this machine (localhost, its own addresses, the address the client reached) without a port or
+ * with the one the connection came in at, or is listed in `allowedHosts` (with the port it is
+ * listed with, or none). Any other Host is a client's say-so, which a cache in front would pass
+ * on to everyone: those get the address the connection came in at.
  */
 export function hostOrigin(allowedHosts: readonly string[]): OriginOf {
-  const allowed = new Set(allowedHosts.map((host) => host.toLowerCase()));
+  const allowed = new Set(allowedHosts.map((host) => normalHost(host) ?? host.toLowerCase()));
   const known = new Map<string, string>();
 
-  const trusted = (url: URL, hostname: string, localAddress: string) =>
+  const isLocal = (hostname: string, localAddress: string) =>
     hostname === 'localhost' ||
-    allowed.has(url.hostname) ||
     hostname === localAddress ||
     isLoopback(hostname) ||
     isOwnAddress(hostname);
+
+  const trusted = (url: URL, localAddress: string, localPort: number | undefined) => {
+    if (allowed.has(url.host)) return true;
+    if (url.port !== '' && Number(url.port) !== localPort) return false;
+    return isLocal(url.hostname.replace(/^\[(.*)\]$/, '$1'), localAddress);
+  };
 
   return (c) => {
     const incoming = incomingOf(c);
@@ -63,17 +74,18 @@ export function hostOrigin(allowedHosts: readonly string[]): OriginOf {
     const { socket } = incoming;
     const scheme = 'encrypted' in socket && socket.encrypted ? 'https' : 'http';
     const host = `${scheme}://${incoming.headers.host ?? ''}`;
-    const knownOrigin = known.get(host);
+    // The same Host may be trusted on one port and not on another.
+    const key = `${socket.localPort} ${host}`;
+    const knownOrigin = known.get(key);
     if (knownOrigin !== undefined) return knownOrigin;
 
     const url = new URL(host);
-    const hostname = url.hostname.replace(/^\[(.*)\]$/, '$1');
     const localAddress = plainAddress(socket.localAddress);
-    if (!trusted(url, hostname, localAddress)) {
+    if (!trusted(url, localAddress, socket.localPort)) {
       return `${scheme}://${urlHost(localAddress)}:${socket.localPort}`;
     }
     if (known.size >= KNOWN_LIMIT) known.clear();
-    known.set(host, url.origin);
+    known.set(key, url.origin);
     return url.origin;
   };
 }

@@ -3,6 +3,11 @@ import { join, sep } from 'node:path';
 // A name that cannot climb out of its folder, hide a dot file or smuggle a separator.
 const SAFE_NAME = /^[^./\\\0-\x1f][^/\\\0-\x1f]*$/;
 
+/** Whether `name` names a file right in a folder, not a dot file and no way out of it. */
+export function isPlainName(name: string): boolean {
+  return SAFE_NAME.test(name);
+}
+
 /**
  * Maps a still percent-encoded URL path (below a folder) to a path inside `root`, or
  * undefined when the path is empty, malformed or could reach outside the folder.

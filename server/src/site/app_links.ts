@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { NO_SNIFF } from '../http/security_headers';
 import { LINK_PATH } from './links';
 
 /** What a phone needs to hand this site's video links to the installed app. */
@@ -13,7 +14,7 @@ export interface AppLinkSettings {
 
 function json(document: unknown): Response {
   return new Response(JSON.stringify(document), {
-    headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' },
+    headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache', ...NO_SNIFF },
   });
 }
 

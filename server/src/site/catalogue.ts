@@ -6,6 +6,7 @@ import { SITE_BASE } from '../paths';
 import { qrPng } from './qr';
 import { refusal } from '../http/replies';
 import type { OriginOf } from '../http/request_origin';
+import { NO_SNIFF } from '../http/security_headers';
 
 /** Videos on one catalogue page: a page is built from one indexed range, however large the catalogue. */
 export const PAGE_SIZE = 100;
@@ -139,6 +140,7 @@ const IMAGE_CACHE = 'public, max-age=3600';
 export function catalogueRoutes(
   catalogue: CatalogueStore,
   originOf: OriginOf,
+  pageHeaders: Record<string, string>,
   originHeader?: string,
 ): Hono {
   const imageHeaders = (png: Buffer): Record<string, string> => ({
@@ -146,6 +148,7 @@ export function catalogueRoutes(
     'Content-Length': String(png.length),
     'Cache-Control': IMAGE_CACHE,
     ...(originHeader === undefined ? {} : { Vary: originHeader }),
+    ...NO_SNIFF,
   });
 
   // An image depends on its link alone; the oldest goes first once enough are kept.
@@ -162,7 +165,7 @@ export function catalogueRoutes(
   routes.get('/catalogue', async (c) => {
     const before = c.req.query('before');
     const from = before === undefined ? { after: c.req.query('after') } : { before };
-    return htmlReply(html(originOf(c), await readPage(catalogue, from)));
+    return htmlReply(html(originOf(c), await readPage(catalogue, from)), pageHeaders);
   });
   routes.get('/qr/:file', async (c) => {
     const file = c.req.param('file');

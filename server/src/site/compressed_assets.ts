@@ -6,6 +6,9 @@ import { basename } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { pathInside } from '../http/safe_path';
+import { inlineScriptHashes, NO_SNIFF, type PageHeaders } from '../http/security_headers';
+
+type AppPageHeaders = PageHeaders['app'];
 import { realPathInside, serveFile } from '../http/static_files';
 
 export type Encoding = 'br' | 'gzip';
@@ -16,6 +19,7 @@ const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|wasm|ttf|otf|svg|txt|ico|webmanifest)$/i;
 // The bundler names its output after the content: "index-<32 hex>.js", "logo1.<32 hex>.png".
 const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/i;
+const HTML = /\.html$/i;
 // Larger files are streamed as they are rather than held in memory.
 const LARGEST_KEPT = 32 * 1024 * 1024;
 
@@ -72,12 +76,16 @@ function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
 class StoredFile {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
   readonly hash: string;
+  /** A page's own headers, its policy naming the inline scripts of this very version. */
+  readonly pageHeaders: Record<string, string>;
 
   constructor(
     readonly version: string,
     readonly raw: Buffer,
+    pageHeaders: AppPageHeaders | undefined,
   ) {
     this.hash = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+    this.pageHeaders = pageHeaders?.(inlineScriptHashes(raw.toString('utf8'))) ?? {};
   }
 
   /** The body for this encoding, or undefined when encoding would not make it smaller. */
@@ -97,18 +105,20 @@ class StoredFile {
  * Serves the app's web build from `root`: text files compressed with brotli or gzip as the
  * client accepts (each compressed once and kept, until the file changes), content-named files
  * cached for a year, the rest revalidated by ETag. Byte ranges and large files go to the plain
- * file handler.
+ * file handler, but for pages, which are always sent whole, with `pageHeaders` made for the
+ * scripts each one holds.
  */
-export function webBuildFiles(root: string) {
+export function webBuildFiles(root: string, pageHeaders: AppPageHeaders) {
   const stored = new Map<string, Promise<StoredFile>>();
 
   const load = async (file: string, version: string): Promise<StoredFile> => {
+    const headersOf = HTML.test(file) ? pageHeaders : undefined;
     const kept = stored.get(file);
     if (kept !== undefined) {
       const current = await kept.catch(() => undefined);
       if (current?.version === version) return current;
     }
-    const reading = readFile(file).then((raw) => new StoredFile(version, raw));
+    const reading = readFile(file).then((raw) => new StoredFile(version, raw, headersOf));
     stored.set(file, reading);
     reading.catch(() => stored.delete(file));
     return reading;
@@ -123,10 +133,16 @@ export function webBuildFiles(root: string) {
     const stats = await stat(file).catch(() => undefined);
     if (stats === undefined || !stats.isFile()) return undefined;
 
-    if (!compressible || stats.size > LARGEST_KEPT || c.req.header('range') !== undefined) {
+    const page = HTML.test(file);
+    const ranged = c.req.header('range') !== undefined && !page;
+    if (!compressible || stats.size > LARGEST_KEPT || ranged) {
       const reply = await serveFile(c, root, encodedPath);
       reply?.headers.set('Cache-Control', cacheControl);
       if (compressible) reply?.headers.set('Vary', 'Accept-Encoding');
+      // Too large to read for its scripts: none may run.
+      if (page)
+        for (const [name, value] of Object.entries(pageHeaders([])))
+          reply?.headers.set(name, value);
       return reply;
     }
 
@@ -142,13 +158,14 @@ export function webBuildFiles(root: string) {
       Vary: 'Accept-Encoding',
       ETag: etag,
       'Last-Modified': lastModified,
+      ...NO_SNIFF,
+      ...stored.pageHeaders,
     };
     if (matchesTag(c.req.header('if-none-match'), etag)) {
       return new Response(null, { status: 304, headers });
     }
     headers['Content-Type'] = getMimeType(file) ?? 'application/octet-stream';
     headers['Content-Length'] = String(body.length);
-    headers['X-Content-Type-Options'] = 'nosniff';
     if (sentEncoding !== undefined) headers['Content-Encoding'] = sentEncoding;
     return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body), {
       status: 200,

@@ -11,13 +11,9 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ENTITIES[character]);
 }
 
-/** An HTML page reply; pages load nothing but our own images. */
-export function htmlReply(body: string, status = 200): Response {
+/** An HTML page reply of the server's own, with its page headers (`PageHeaders.plain`). */
+export function htmlReply(body: string, pageHeaders: Record<string, string>): Response {
   return new Response(body, {
-    status,
-    headers: {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-    },
+    headers: { 'Content-Type': 'text/html; charset=utf-8', ...pageHeaders },
   });
 }

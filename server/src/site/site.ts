@@ -5,6 +5,7 @@ import { htmlReply } from './html';
 import { LINK_PATH } from './links';
 import { robotsReply } from './robots';
 import { API_BASE, SITE_BASE, VIDEO_PATH } from '../paths';
+import type { PageHeaders } from '../http/security_headers';
 import { serveFile } from '../http/static_files';
 
 export interface SiteFolders {
@@ -38,9 +39,12 @@ function fileBelow(c: Context, root: string, prefix: string): Promise<Response |
 }
 
 /** Site files under "/Lumzo/" and the app's web build under "/". */
-export function siteRoutes({ videoDir, siteDir, webDir }: SiteFolders): Hono {
+export function siteRoutes(
+  { videoDir, siteDir, webDir }: SiteFolders,
+  pageHeaders: PageHeaders,
+): Hono {
   const routes = new Hono();
-  const webFile = webBuildFiles(webDir);
+  const webFile = webBuildFiles(webDir, pageHeaders.app);
 
   routes.get(`${SITE_BASE}/profileimg.png`, async (c) => {
     return (await serveFile(c, siteDir, 'profileimg.png')) ?? c.notFound();
@@ -64,7 +68,7 @@ export function siteRoutes({ videoDir, siteDir, webDir }: SiteFolders): Hono {
       const lastName = c.req.path.slice(c.req.path.lastIndexOf('/') + 1);
       if (lastName.includes('.')) return c.notFound();
     }
-    return (await webFile(c, 'index.html')) ?? htmlReply(NO_BUILD_PAGE);
+    return (await webFile(c, 'index.html')) ?? htmlReply(NO_BUILD_PAGE, pageHeaders.plain);
   });
 
   return routes;

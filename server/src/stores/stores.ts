@@ -137,11 +137,18 @@ export interface CatalogueStore {
   count(): Promise<number>;
   /**
    * Adds a video; with `replace`, one whose code is taken replaces the old one. Answers the
-   * video it replaced, or "taken" (and changes nothing) when the code is taken without `replace`.
+   * video it replaced, read in the same transaction, or "taken" (and changes nothing) when the
+   * code is taken without `replace`. `beforeChange` runs under the catalogue's lock just
+   * before the change (it puts the video's file in place); what it throws changes nothing.
    */
-  put(video: CatalogueVideo, replace: boolean): Promise<PutOutcome>;
+  put(video: CatalogueVideo, replace: boolean, beforeChange?: () => void): Promise<PutOutcome>;
   /** Removes a video, answering it; undefined when no video has that code. */
   remove(code: string): Promise<CatalogueVideo | undefined>;
+  /**
+   * Runs `work` under the catalogue's lock unless an entry names `source`, so that no change
+   * can name it meanwhile (the removal of a file); answers whether it ran.
+   */
+  unlessNamed(source: string, work: () => void): Promise<boolean>;
   /** A number that changes with every change of the catalogue, whichever process made it. */
   version(): Promise<number>;
 }
@@ -154,4 +161,6 @@ export interface Stores {
   sessions: SessionStore;
   catalogue: CatalogueStore;
   close(): Promise<void>;
+  /** Reads and writes the database once, changing nothing; throws what the database threw. */
+  check(): Promise<void>;
 }

@@ -80,38 +80,63 @@ test('PUBLIC_URL, when set, is the origin of video addresses', async () => {
 describe('without PUBLIC_URL, the origin comes from the Host header only for trusted hosts', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ allowedHosts: ['lumzo.lan', '[fd00::5]'] });
+    server = await startServer({ allowedHosts: ['lumzo.lan', '[fd00::5]', 'tv.lumzo.lan:8080'] });
   });
   afterAll(() => server.close());
 
   const reached = () => server.url;
+  const port = () => new URL(server.url).port;
   const firstOwnAddress = Object.values(networkInterfaces())
     .flat()
     .find((info) => info !== undefined && info.family === 'IPv4' && !info.internal)?.address;
+  // The server listens on a port of its own; 8080 is another one.
+  const otherPort = () => (port() === '8080' ? '8081' : '8080');
 
-  test.each<[string, string, () => string]>([
-    ['this machine by name', 'localhost:8080', () => 'http://localhost:8080'],
-    ['the address the client reached', '127.0.0.1:8080', () => 'http://127.0.0.1:8080'],
-    ['a loopback address', '127.0.0.5:1234', () => 'http://127.0.0.5:1234'],
-    ['IPv6 loopback', '[::1]:8080', () => 'http://[::1]:8080'],
-    ['an allowed host', 'lumzo.lan:8080', () => 'http://lumzo.lan:8080'],
-    ['an allowed host in capitals', 'LUMZO.LAN', () => 'http://lumzo.lan'],
-    ['an allowed IPv6 address', '[FD00::5]:80', () => 'http://[fd00::5]'],
-    ['a stranger', 'evil.example', reached],
-    ['a stranger with a port', 'evil.example:8080', reached],
-    ['a name ending like an allowed one', 'evil-lumzo.lan', reached],
-    ['a name starting like localhost', 'localhost.evil.example', reached],
+  test.each<[string, () => string, () => string]>([
+    ['this machine by name', () => 'localhost', () => 'http://localhost'],
+    [
+      'this machine by name, on the port it listens on',
+      () => `localhost:${port()}`,
+      () => `http://localhost:${port()}`,
+    ],
+    ['this machine by name, another port', () => `localhost:${otherPort()}`, reached],
+    ['the address the client reached', () => `127.0.0.1:${port()}`, reached],
+    ['the address the client reached, no port', () => '127.0.0.1', () => 'http://127.0.0.1'],
+    ['the address the client reached, port 0', () => '127.0.0.1:0', reached],
+    ['a loopback address', () => '127.0.0.5', () => 'http://127.0.0.5'],
+    ['a loopback address, another port', () => '127.0.0.5:1234', reached],
+    ['IPv6 loopback', () => `[::1]:${port()}`, () => `http://[::1]:${port()}`],
+    ['IPv6 loopback, another port', () => `[::1]:${otherPort()}`, reached],
+    ['an allowed host', () => 'lumzo.lan', () => 'http://lumzo.lan'],
+    ['an allowed host with a port it is not listed with', () => 'lumzo.lan:8080', reached],
+    [
+      'an allowed host with the port it is listed with',
+      () => 'tv.lumzo.lan:8080',
+      () => 'http://tv.lumzo.lan:8080',
+    ],
+    ['an allowed host listed with a port, without it', () => 'tv.lumzo.lan', reached],
+    ['an allowed host in capitals', () => 'LUMZO.LAN', () => 'http://lumzo.lan'],
+    ['an allowed IPv6 address on the default port', () => '[FD00::5]:80', () => 'http://[fd00::5]'],
+    ['a stranger', () => 'evil.example', reached],
+    ['a stranger with a port', () => 'evil.example:8080', reached],
+    ['a name ending like an allowed one', () => 'evil-lumzo.lan', reached],
+    ['a name starting like localhost', () => 'localhost.evil.example', reached],
     ...(firstOwnAddress === undefined
       ? []
-      : [
+      : ([
           [
             "this machine's network address",
-            `${firstOwnAddress}:8080`,
-            () => `http://${firstOwnAddress}:8080`,
-          ] as [string, string, () => string],
-        ]),
-  ])('%s (Host: %s)', async (_, host, origin) => {
-    const reply = await rawGet(server.url, '/Lumzo/Api/getVideoDetail?id=demo', { Host: host });
+            () => firstOwnAddress,
+            () => `http://${firstOwnAddress}`,
+          ],
+          [
+            "this machine's network address, another port",
+            () => `${firstOwnAddress}:${otherPort()}`,
+            reached,
+          ],
+        ] as [string, () => string, () => string][])),
+  ])('%s', async (_, host, origin) => {
+    const reply = await rawGet(server.url, '/Lumzo/Api/getVideoDetail?id=demo', { Host: host() });
     expect(reply.status).toBe(200);
     const body = JSON.parse(reply.body.toString()) as Record<string, unknown>;
     expect(body.video_url).toBe(`${origin()}/Lumzo/videos/demo.mp4`);

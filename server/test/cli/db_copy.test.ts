@@ -3,7 +3,7 @@ import { openPostgresStores } from '../../src/stores/postgres/stores';
 import { openSqliteStores } from '../../src/stores/sqlite/sqlite_stores';
 import { runScript } from '../helpers/operator';
 import { DEMO_RECORD, tempDir } from '../helpers/server';
-import { dropKept, onPostgres, schemaUrl, withAdmin } from '../helpers/test_database';
+import { dropKept, onPostgres, schemaUrl, STORE, withAdmin } from '../helpers/test_database';
 
 const temp = tempDir();
 afterAll(() => temp.remove());
@@ -131,3 +131,80 @@ function codeFor(userId: number) {
     expiresAt: NOW + 600_000,
   };
 }
+
+describe('rows the server would never have written', () => {
+  const file = join(temp.dir, 'odd.db');
+  const ESCAPE = '\u001b[2J';
+  let url = '';
+  let schema = '';
+  beforeAll(async () => {
+    if (STORE !== 'postgres') return;
+    ({ url, schema } = schemaUrl(file));
+    const sqlite = openSqliteStores(file);
+    const insertVideo = sqlite.db.prepare('INSERT INTO videos (code, name, file) VALUES (?, ?, ?)');
+    insertVideo.run('<svg onload=alert(1)>', 'A picture', 'x.mp4');
+    insertVideo.run('etc', 'Passwords', '../../../etc/passwd');
+    insertVideo.run('spy', 'Spy', 'https://me:secret@cdn.example/a.mp4');
+    insertVideo.run(`clear${ESCAPE}`, 'Screen', 'y.mp4');
+    insertVideo.run('fine', 'A fine video', 'fine.mp4');
+    // What the migration keeps: a number that is none.
+    sqlite.db
+      .prepare(
+        `INSERT INTO users (name, email, email_key, mobile, city, state, pincode)
+         VALUES ('Old Account', 'old@example.com', 'old@example.com', 'not-a-number', 'Pune', 'MH', '411001')`,
+      )
+      .run();
+    await sqlite.close();
+    await withAdmin((admin) => admin.query(`CREATE SCHEMA ${schema}`));
+  });
+  afterAll(() => dropKept(file));
+
+  onPostgres('are refused, each named, and nothing is copied', async () => {
+    const refused = await copy('--from', 'sqlite:odd.db', '--to', url);
+    expect(refused.status).toBe(1);
+    expect(refused.stdout).toBe('');
+    const lines = refused.stderr.trim().split('\n');
+    expect(lines[0]).toBe(
+      `Nothing was copied: ${file} holds rows the server would never have written:`,
+    );
+    expect(lines.slice(1, -1)).toEqual([
+      '  video "<svg onload=alert(1)>": its code is not one the server makes: 1 to 64 letters, digits, "-" or "_"',
+      '  video "etc": its file "../../../etc/passwd" is not a plain file name in VIDEO_DIR',
+      '  video "spy": its address "https://me:secret@cdn.example/a.mp4" is refused: A video address must not carry a user name or password.',
+      '  video "clear\\u001b[2J": its code is not one the server makes: 1 to 64 letters, digits, "-" or "_"',
+    ]);
+    expect(lines.at(-1)).toBe('Mend them, or add --skip-invalid to copy all but them.');
+    expect(refused.stderr).not.toContain(ESCAPE);
+    await withAdmin(async (admin) => {
+      const { rows } = await admin.query(`SELECT code FROM ${schema}.videos ORDER BY code`);
+      expect(rows.map((row) => row.code)).toEqual(['12', 'demo']);
+    });
+  });
+
+  onPostgres(
+    'are left out with --skip-invalid, and numbers the server keeps are copied and told',
+    async () => {
+      const copied = await copy('--from', 'sqlite:odd.db', '--to', url, '--skip-invalid');
+      expect(copied.status).toBe(0);
+      expect(copied.stdout).toContain('users 2, otps 0, otp_requests 0, videos 3');
+      expect(copied.stdout).toContain('Left out (--skip-invalid)');
+      expect(copied.stdout).toContain(
+        '  video "etc": its file "../../../etc/passwd" is not a plain',
+      );
+      expect(copied.stdout).toContain(
+        'Copied as the server keeps them:\n  account 2: keeps its mobile number "not-a-number", which is not a ten-digit number: it cannot sign in until the number is changed',
+      );
+      const pg = await openPostgresStores(url);
+      try {
+        expect((await pg.catalogue.list(10)).map((video) => video.code)).toEqual([
+          '12',
+          'demo',
+          'fine',
+        ]);
+        expect((await pg.users.byId(2))?.mobile).toBe('not-a-number');
+      } finally {
+        await pg.close();
+      }
+    },
+  );
+});

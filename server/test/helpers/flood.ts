@@ -18,6 +18,14 @@ export interface FloodOptions {
    * held: beyond a few thousand connections the flood would never be up.
    */
   sourcePorts?: readonly [number, number];
+  /**
+   * Connections opened a second at first, at most; all at once when absent. A burst of
+   * thousands overflows the server's accept queue, and a connection the server never took
+   * looks open from here while it holds nothing there.
+   */
+  openPerSecond?: number;
+  /** How long a closed connection waits before it is opened again: 20 ms when absent. */
+  reopenMs?: number;
 }
 
 export interface FloodCounts {
@@ -81,6 +89,8 @@ export function startFlood(options: FloodOptions): Flood {
       open += 1;
       counts.mostOpen = Math.max(counts.mostOpen, open);
       if (halfSent) socket.write(HALF_HEADER);
+      // Read (and drop) what comes, or the server's close is never seen and never made good.
+      socket.resume();
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       portTaken = error.code === 'EADDRINUSE';
@@ -92,7 +102,7 @@ export function startFlood(options: FloodOptions): Flood {
       // Still held from an earlier turn: the next port, at once.
       if (portTaken) return hold(halfSent);
       counts.closedByServer += 1;
-      setTimeout(() => hold(halfSent), REOPEN_MS);
+      setTimeout(() => hold(halfSent), options.reopenMs ?? REOPEN_MS);
     });
   };
 
@@ -110,6 +120,15 @@ export function startFlood(options: FloodOptions): Flood {
     return counts;
   };
   const timer = setTimeout(stop, options.seconds * 1000);
-  for (let n = 0; n < options.idle + options.halfSent; n += 1) hold(n >= options.idle);
+  const total = options.idle + options.halfSent;
+  const perTick = Math.ceil((options.openPerSecond ?? Infinity) / 100);
+  let next = 0;
+  const openSome = () => {
+    for (const last = Math.min(total, next + perTick); next < last; next += 1) {
+      hold(next >= options.idle);
+    }
+    if (next < total && running) setTimeout(openSome, 10);
+  };
+  openSome();
   return { stop, done };
 }

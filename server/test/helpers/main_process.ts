@@ -1,12 +1,22 @@
 import { spawn } from 'node:child_process';
 import { SERVER_DIR } from './server';
 
-/** `src/main.ts` in a child process of its own, as `npm start` runs it. */
-export function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-  });
+const MAIN = ['--import', 'tsx', 'src/main.ts'];
+
+/**
+ * `src/main.ts` in a child process of its own, as `npm start` runs it; with `descriptors`, under
+ * that limit of open files (as `ulimit -n` sets it), whatever the limit this process runs under.
+ */
+export function startMain(env: Record<string, string>, descriptors?: number) {
+  const options = { cwd: SERVER_DIR, env: { ...process.env, ...env } };
+  const child =
+    descriptors === undefined
+      ? spawn(process.execPath, MAIN, options)
+      : spawn(
+          'sh',
+          ['-c', `ulimit -n ${descriptors} && exec "$0" "$@"`, process.execPath, ...MAIN],
+          options,
+        );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

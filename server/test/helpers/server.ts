@@ -69,6 +69,7 @@ export interface StartOptions {
   wrongOtpsPerNumber?: number;
   sessionIdleMs?: number;
   trustProxy?: string[];
+  webBuildOrigins?: string[];
 }
 
 /** A fresh temporary folder, removed by the returned function. */
@@ -105,6 +106,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     sessionIdleMs: options.sessionIdleMs,
     trustProxy: options.trustProxy,
     appLinks: options.appLinks,
+    webBuildOrigins: options.webBuildOrigins,
   });
   const server = createHttpServer(app, { ...DEFAULT_CONNECTION_LIMITS, ...options.limits });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));

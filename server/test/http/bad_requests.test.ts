@@ -39,6 +39,7 @@ const TABLES = [
   { name: 'requests' },
   ...(STORE === 'postgres' ? [{ name: 'schema_version' }] : []),
   { name: 'sessions' },
+  ...(STORE === 'sqlite' ? [{ name: 'store_check' }] : []),
   { name: 'users' },
   { name: 'videos' },
 ];

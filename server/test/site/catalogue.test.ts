@@ -242,7 +242,7 @@ describe('a catalogue page', () => {
             ? () => Promise.reject(new Error('counted the whole catalogue'))
             : store[member].bind(store),
       });
-      const routes = catalogueRoutes(catalogue, () => 'https://lumzo.example');
+      const routes = catalogueRoutes(catalogue, () => 'https://lumzo.example', {});
       for (const target of ['/catalogue', '/catalogue?after=12', '/catalogue?after=zzz']) {
         const reply = await routes.request(target);
         expect(reply.status).toBe(200);

@@ -31,6 +31,10 @@ const upsert = statement<never, [string, string, string]>(
    ON CONFLICT (code) DO UPDATE SET name = excluded.name, file = excluded.file`,
 );
 const remove = statement<never, [string]>('videos-remove', 'DELETE FROM videos WHERE code = $1');
+const named = statement<{ named: number }, [string]>(
+  'videos-naming',
+  'SELECT 1 AS named FROM videos WHERE file = $1 LIMIT 1',
+);
 const bump = statement<never, []>(
   'catalogue-version-bump',
   'UPDATE catalogue_version SET version = version + 1',
@@ -51,14 +55,22 @@ export function createPostgresCatalogueStore(pool: Pool): CatalogueStore {
     count: async () => (await count(pool))[0]!.count,
     // One change at a time, whichever process makes it: the check and the change see no
     // other writer between them.
-    put: (video, replace) =>
+    put: (video, replace, beforeChange) =>
       inTransaction(pool, async (client) => {
         await lockKey(client, 'catalogue');
         const old = (await find(client, video.code))[0];
         if (old !== undefined && !replace) return 'taken' as const;
+        beforeChange?.();
         await upsert(client, video.code, video.name, video.source);
         await bump(client);
         return { replaced: old };
+      }),
+    unlessNamed: (source, work) =>
+      inTransaction(pool, async (client) => {
+        await lockKey(client, 'catalogue');
+        if ((await named(client, source)).length > 0) return false;
+        work();
+        return true;
       }),
     remove: (code) =>
       inTransaction(pool, async (client) => {

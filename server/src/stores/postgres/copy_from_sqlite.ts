@@ -1,5 +1,6 @@
 import type { PoolClient, Pool } from 'pg';
 import type { Db } from '../sqlite/db';
+import { copyReview, type Row, type RowNote } from './copy_checks';
 import { inTransaction } from './statements';
 
 /** Rows sent to PostgreSQL in one statement. */
@@ -13,6 +14,8 @@ interface Table {
   types: string[];
   /** The identity whose sequence must go on after the copied ids. */
   identity?: string;
+  /** The column that tells one row from another in what the copy says of it. */
+  key?: string;
 }
 
 // Parents before children, so that every reference finds its row.
@@ -32,6 +35,7 @@ const TABLES: Table[] = [
     ],
     types: ['integer', 'text', 'text', 'text', 'text', 'text', 'text', 'text', 'text'],
     identity: 'id',
+    key: 'id',
   },
   {
     name: 'otps',
@@ -62,11 +66,16 @@ const TABLES: Table[] = [
     columns: ['limit_key', 'n', 'requested_at'],
     types: ['text', 'bigint', 'bigint'],
   },
-  { name: 'videos', columns: ['code', 'name', 'file'], types: ['text', 'text', 'text'] },
+  {
+    name: 'videos',
+    columns: ['code', 'name', 'file'],
+    types: ['text', 'text', 'text'],
+    key: 'code',
+  },
   { name: 'catalogue_version', columns: ['version'], types: ['bigint'] },
 ];
 
-async function insertBatch(client: PoolClient, table: Table, rows: Record<string, unknown>[]) {
+async function insertBatch(client: PoolClient, table: Table, rows: Row[]) {
   const arrays = table.columns.map((column) => rows.map((row) => row[column]));
   const unnest = table.types.map((type, n) => `$${n + 1}::${type}[]`).join(', ');
   await client.query({
@@ -87,26 +96,56 @@ async function isFresh(client: PoolClient): Promise<boolean> {
   return rows[0]!.fresh;
 }
 
+/** What a copy did, or why it copied nothing. */
+export type CopyOutcome =
+  | { copied: Record<string, number>; leftOut: RowNote[]; told: RowNote[] }
+  | { refused: RowNote[] }
+  | 'not fresh';
+
+const rowsOf = (source: Db, table: Table) =>
+  source
+    .prepare(`SELECT ${table.columns.join(', ')} FROM ${table.name}`)
+    .iterate() as Iterable<Row>;
+
 /**
  * Copies every row of an SQLite database (at the current schema version) into a PostgreSQL
  * database that holds nothing yet but its seed, in one transaction: it copies all or nothing.
- * Answers the number of rows copied per table, or undefined when the target was not fresh.
+ * Rows the server would never have written are refused (nothing is copied), or with `skipInvalid`
+ * left out; rows it keeps on purpose are copied, and told.
  */
 export async function copyFromSqlite(
   source: Db,
   target: Pool,
-): Promise<Record<string, number> | undefined> {
+  { skipInvalid = false } = {},
+): Promise<CopyOutcome> {
+  const review = copyReview();
+  review.knowAccounts(rowsOf(source, TABLES[0]!));
+  const leftOut = new Set<string>();
+  const refusedAccounts = new Set<unknown>();
+  for (const table of TABLES.filter((candidate) => candidate.key !== undefined)) {
+    for (const row of rowsOf(source, table)) {
+      if (review.keeps(table.name, row)) continue;
+      leftOut.add(`${table.name} ${String(row[table.key!])}`);
+      if (table.name === 'users') refusedAccounts.add(row.id);
+    }
+  }
+  if (review.refused.length > 0 && !skipInvalid) return { refused: review.refused };
+  const kept = (table: Table, row: Row) =>
+    table.key === undefined
+      ? !(table.name === 'otps' && refusedAccounts.has(row.user_id))
+      : !leftOut.has(`${table.name} ${String(row[table.key])}`);
+
   return inTransaction(target, async (client) => {
-    if (!(await isFresh(client))) return undefined;
+    if (!(await isFresh(client))) return 'not fresh' as const;
     await client.query(
       'TRUNCATE users, otps, otp_failures, sessions, requests, videos, catalogue_version RESTART IDENTITY',
     );
     const copied: Record<string, number> = {};
     for (const table of TABLES) {
-      const read = source.prepare(`SELECT ${table.columns.join(', ')} FROM ${table.name}`);
-      let batch: Record<string, unknown>[] = [];
+      let batch: Row[] = [];
       copied[table.name] = 0;
-      for (const row of read.iterate() as Iterable<Record<string, unknown>>) {
+      for (const row of rowsOf(source, table)) {
+        if (!kept(table, row)) continue;
         batch.push(row);
         if (batch.length === BATCH) {
           await insertBatch(client, table, batch);
@@ -123,6 +162,6 @@ export async function copyFromSqlite(
         );
       }
     }
-    return copied;
+    return { copied, leftOut: review.refused, told: review.told };
   });
 }

@@ -22,16 +22,23 @@ export function createCatalogueStore(db: Db): CatalogueStore {
      ON CONFLICT (code) DO UPDATE SET name = excluded.name, file = excluded.file`,
   );
   const remove = db.prepare<[string]>('DELETE FROM videos WHERE code = ?');
+  const named = db.prepare<[string], number>('SELECT 1 FROM videos WHERE file = ? LIMIT 1').pluck();
   const bump = db.prepare('UPDATE catalogue_version SET version = version + 1');
   const version = db.prepare<[], number>('SELECT version FROM catalogue_version').pluck();
 
   // Immediate, so that the check and the change see no other process's write between them.
-  const put = db.transaction((video: CatalogueVideo, replace: boolean) => {
+  const put = db.transaction((video: CatalogueVideo, replace: boolean, before?: () => void) => {
     const old = find.get(video.code);
     if (old !== undefined && !replace) return 'taken' as const;
+    before?.();
     upsert.run(video);
     bump.run();
     return { replaced: old };
+  });
+  const unlessNamed = db.transaction((source: string, work: () => void) => {
+    if (named.get(source) !== undefined) return false;
+    work();
+    return true;
   });
   const removeVideo = db.transaction((code: string) => {
     const old = find.get(code);
@@ -48,7 +55,8 @@ export function createCatalogueStore(db: Db): CatalogueStore {
       return from.after === undefined ? first.all(limit) : after.all(from.after, limit);
     },
     count: async () => count.get() ?? 0,
-    put: async (video, replace) => put.immediate(video, replace),
+    put: async (video, replace, beforeChange) => put.immediate(video, replace, beforeChange),
+    unlessNamed: async (source, work) => unlessNamed.immediate(source, work),
     remove: async (code) => removeVideo.immediate(code),
     version: async () => version.get() ?? 0,
   };

@@ -46,6 +46,12 @@ const SCHEMA = [
     version INTEGER NOT NULL
   )`,
   'INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0)',
+  // The row the health check writes: SQLite does not write a row set to what it holds.
+  `CREATE TABLE IF NOT EXISTS store_check (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    checks INTEGER NOT NULL
+  )`,
+  'INSERT OR IGNORE INTO store_check (id, checks) VALUES (1, 0)',
 ];
 
 function seed(db: Db): void {
@@ -87,12 +93,13 @@ function migrate(db: Db): void {
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // First, so that even the first statement waits for a lock another process holds.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // In WAL mode this still survives a crash of the process (the crash test kills it mid-write);
   // only a power cut can lose the last commits, and no write waits for the disk.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   // A large table's pages are read at random, one or two a request: map the file and read them
   // in the OS's file cache, not through a read call and a copy into SQLite's own 2 MB cache.
   // The mapped pages are that file cache, which the OS can reclaim, not this process's heap.

@@ -9,6 +9,8 @@ import { createUserStore } from './users';
 /** Every store over one SQLite file, created and migrated if need be. */
 export function openSqliteStores(file: string): Stores & { db: Db } {
   const db = openDatabase(file);
+  // A write like any other: it takes the write lock and a page of the log.
+  const touch = db.prepare('UPDATE store_check SET checks = checks + 1');
   return {
     db,
     users: createUserStore(db),
@@ -18,6 +20,9 @@ export function openSqliteStores(file: string): Stores & { db: Db } {
     catalogue: createCatalogueStore(db),
     close: async () => {
       db.close();
+    },
+    check: async () => {
+      touch.run();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
+import { outageOf } from '../outage_errors';
 
 /** Past this the log is checkpointed and truncated; SQLite's own checkpoints usually keep it far smaller. */
 export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
@@ -25,7 +26,12 @@ export function boundWal(db: Database.Database, limitBytes = WAL_LIMIT_BYTES): v
       clearInterval(timer);
       return;
     }
-    if (walBytes(db.name) > limitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
+    try {
+      if (walBytes(db.name) > limitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      // Locked or out of room for now: the next look tries again, and requests tell the outage.
+      if (outageOf(error) === undefined) throw error;
+    }
   }, CHECK_INTERVAL_MS);
   timer.unref();
 }
