@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createApp } from './app';
 import { systemClock } from './clock';
-import { createHttpServer } from './http/http_server';
+import { createHttpServer, LISTEN_BACKLOG } from './http/http_server';
 import { watchStore } from './http/store_outage';
 import { lanOrigins } from './http/lan_addresses';
 import { openStores } from './stores/open_stores';
@@ -57,7 +57,7 @@ const app = createApp({
 });
 
 const server = createHttpServer(app, settings.connections);
-server.listen(settings.port, settings.host, () => {
+server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
   const info = server.address() as AddressInfo;
   const everywhere = info.address === '::' || info.address === '0.0.0.0';
   const host = everywhere

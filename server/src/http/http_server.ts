@@ -27,6 +27,14 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 5_000,
 };
 
+/**
+ * Connections the kernel may hold for the server before it takes them (at most
+ * net.core.somaxconn). Node's 511 fills within a moment of a flood whose closed connections come
+ * back: a new client's attempt is then dropped and retried a second later, where a longer queue
+ * lets it wait its turn for a fraction of that.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 // How often Node looks for connections past their header or request time.
 const TIMEOUT_CHECK_MS = 500;
 

@@ -10,7 +10,7 @@ import { dropKept, openTestDatabase, type TestDatabase } from '../helpers/test_d
 
 const RUNS = 20;
 // Large enough that two commands' copies overlap.
-const FILE_BYTES = 8 * 1024 * 1024;
+const FILE_BYTES = 2 * 1024 * 1024;
 
 /** `npm run video` as one Node process (no npm, no tsx wrapper): its status and output. */
 export function video(

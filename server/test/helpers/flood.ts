@@ -24,7 +24,7 @@ export interface FloodOptions {
    * looks open from here while it holds nothing there.
    */
   openPerSecond?: number;
-  /** How long a closed connection waits before it is opened again: 20 ms when absent. */
+  /** How long a closed connection waits, on average, before it is opened again: 20 ms when absent. */
   reopenMs?: number;
 }
 
@@ -102,7 +102,9 @@ export function startFlood(options: FloodOptions): Flood {
       // Still held from an earlier turn: the next port, at once.
       if (portTaken) return hold(halfSent);
       counts.closedByServer += 1;
-      setTimeout(() => hold(halfSent), options.reopenMs ?? REOPEN_MS);
+      // Spread over half to one and a half times the pause, as clients' own timers are.
+      const pause = (options.reopenMs ?? REOPEN_MS) * (0.5 + Math.random());
+      setTimeout(() => hold(halfSent), pause);
     });
   };
 
