@@ -1,7 +1,5 @@
 export default {
   testEnvironment: 'node',
-  // The operator commands' tests start tsx processes, seconds each on a busy machine.
-  testTimeout: 30_000,
   roots: ['<rootDir>/test'],
   testMatch: ['**/*.test.ts'],
   globalSetup: '<rootDir>/test/helpers/global_setup.ts',
