@@ -186,7 +186,9 @@ describe('rows the server would never have written', () => {
     async () => {
       const copied = await copy('--from', 'sqlite:odd.db', '--to', url, '--skip-invalid');
       expect(copied.status).toBe(0);
-      expect(copied.stdout).toContain('users 2, otps 0, otp_requests 0, videos 3');
+      expect(copied.stdout).toContain(
+        'users 2, otps 0, otp_failures 0, sessions 0, requests 0, videos 3',
+      );
       expect(copied.stdout).toContain('Left out (--skip-invalid)');
       expect(copied.stdout).toContain(
         '  video "etc": its file "../../../etc/passwd" is not a plain',
