@@ -115,6 +115,8 @@ onSqlite(
     const holder = new Database(dbFile);
     try {
       const [, origin] = await main.printed(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      // The start's own lines come first; only what follows is counted.
+      await main.printed(/Demo mobile number/);
       const before = main.output().length;
       holder.exec('BEGIN IMMEDIATE');
       const load = startWriteLoad(origin!, 1, '6');
@@ -195,6 +197,8 @@ onSqlite(
     });
     try {
       const [, origin] = await main.printed(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      // The start's own lines come first; only what follows is counted.
+      await main.printed(/Demo mobile number/);
       const before = main.output().length;
       const filler = fill(tmpfs.dir);
       const load = startWriteLoad(origin!, 4, '8');
