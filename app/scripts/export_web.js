@@ -1,7 +1,8 @@
 // `node scripts/export_web.js [output folder]`: the web export of the app (into dist by default),
-// with its first screens rendered into index.html (scripts/prerender.js), its start-up bundle
-// marked for eager compilation (scripts/compile_hints.js) and its service worker beside it
-// (scripts/write_offline_worker.js), which lists every file of the finished export.
+// with its first screens rendered into index.html (scripts/prerender.js), its start-up bundle cut
+// into files parsed side by side (scripts/split_start_bundle.js) and marked for eager compilation
+// (scripts/compile_hints.js), and its service worker beside it (scripts/write_offline_worker.js),
+// which lists every file of the finished export.
 // It turns on Expo's tree shaking, which drops what the app never uses of its libraries: the
 // start-up bundle shrinks from 1.1 MB to 0.9 MB and the Home chunk from 1 MB to 51 KB. The phone
 // bundles are built without it: nothing here can run them to prove it safe.
@@ -30,7 +31,13 @@ function run(command, args) {
 async function main() {
   const exported = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir]);
   if (exported !== 0) return exported;
-  for (const step of ['prerender.js', 'compile_hints.js', 'write_offline_worker.js']) {
+  const steps = [
+    'prerender.js',
+    'split_start_bundle.js',
+    'compile_hints.js',
+    'write_offline_worker.js',
+  ];
+  for (const step of steps) {
     const done = await run(process.execPath, [path.join(__dirname, step), outDir]);
     if (done !== 0) return done;
   }
