@@ -2,9 +2,49 @@
 // a press on the page's controls, or Enter in its field, is held until the app has taken the page
 // over, which then makes it again (src/main/input_before_start.web.ts). Until then the page's
 // controls have no handlers, and the press would be lost.
-function holdEarlyInput() {
+//
+// A LOGIN press with a number the sign-in screen accepts also sends the screen's code request at
+// once, exactly as the app's client would send it (src/main/first_pages.tsx hands over its
+// parts); the client takes that request over instead of sending it again
+// (src/services/early_request.web.ts), so the code is on its way while the app still starts.
+function holdEarlyInput(request, accepts, bodyOf) {
   const root = document.getElementById('root');
   const presses = [];
+  function isLogin(press) {
+    const field = root.querySelector('input[aria-label="' + request.field + '"]');
+    if (field === null) return null;
+    const login =
+      press.kind === 'press' && press.target.getAttribute('aria-label') === request.button;
+    return login || (press.kind === 'submit' && press.target === field) ? field : null;
+  }
+  function requestCode(press) {
+    const field = isLogin(press);
+    if (field === null || window.__lumzoEarlyRequest !== undefined || !accepts(field.value)) return;
+    try {
+      if (localStorage.getItem(request.tokenKey) !== null) return;
+    } catch (_unreadable) {
+      return;
+    }
+    const base = request.apiBase === null ? location.origin + request.apiPath : request.apiBase;
+    const sent = {
+      address: new URL(base + request.path).toString(),
+      method: 'POST',
+      headers: request.headers,
+      body: bodyOf(field.value),
+      abort: new AbortController(),
+    };
+    sent.reply = fetch(sent.address, {
+      method: sent.method,
+      headers: sent.headers,
+      body: sent.body,
+      signal: sent.abort.signal,
+      redirect: 'error',
+      credentials: 'omit',
+    });
+    // Its failure is the client's to report once it takes the request over.
+    sent.reply.catch(function () {});
+    window.__lumzoEarlyRequest = sent;
+  }
   function controlOf(node) {
     for (let element = node; element && element !== root; element = element.parentElement) {
       const role = element.getAttribute('role');
@@ -17,6 +57,7 @@ function holdEarlyInput() {
     event.preventDefault();
     event.stopImmediatePropagation();
     presses.push(press);
+    requestCode(press);
   }
   function onClick(event) {
     const control = event.target instanceof Element ? controlOf(event.target) : null;

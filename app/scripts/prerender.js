@@ -101,9 +101,14 @@ function choiceScript(rule, chunks) {
   return `<script>(${inlineScript(choose)})(${inlineScript(rule.source)});</script>`;
 }
 
-/** Holds the presses made on the page until the app has taken it over (scripts/early_input.js). */
-function earlyInputScript() {
-  return `<script>(${inlineScript(holdEarlyInput.toString())})();</script>`;
+/**
+ * Holds the presses made on the page until the app has taken it over, a LOGIN press sending its
+ * code request at once (scripts/early_input.js).
+ */
+function earlyInputScript(request) {
+  const { accepts, body, ...parts } = request;
+  const args = [JSON.stringify(parts), accepts, body].map(inlineScript).join(', ');
+  return `<script>(${inlineScript(holdEarlyInput.toString())})(${args});</script>`;
 }
 
 /** The address of the export's chunk of one screen's code ("home", "otp"). */
@@ -129,7 +134,7 @@ function pageWithFirstScreens(html, pages, chunks) {
     // Without scripts the sign-in screen shows as it is.
     `<div id="root"><noscript>${pages.signIn}</noscript></div>`,
     choiceScript(pages.rule, chunks),
-    earlyInputScript(),
+    earlyInputScript(pages.codeRequest),
   ].join('\n');
   return html
     .replace(

@@ -155,38 +155,81 @@ test.describe('the first screen, rendered into the page at export', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
 
-  test('on a slow phone, a LOGIN tap made before the app had started is made once it has', async ({
+  /** Every "/login2" request the page sends, from now on. */
+  function login2Requests(page: Page): Request[] {
+    const sent: Request[] = [];
+    page.on('request', (request) => isLogin2(request) && sent.push(request));
+    return sent;
+  }
+
+  test('on a slow phone, a LOGIN tap before the start sends the code request at once, which the app takes over', async ({
     page,
   }) => {
     const mobile = await newUser(page);
     await actAsSlowPhone(await page.context().newCDPSession(page));
-    const login2: Request[] = [];
-    page.on('request', (request) => isLogin2(request) && login2.push(request));
+    const login2 = login2Requests(page);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await mobileField(page).click();
+    await page.keyboard.insertText(mobile);
+    const sent = page.waitForRequest(isLogin2);
+    await tap(page, 'LOGIN');
+    // The code is on its way while the app's code has not even arrived.
+    const request = await sent;
+    expect(await page.title()).toBe('Lumzo');
+    expect(request.postDataJSON()).toEqual({ phone: mobile, deviceType: 'android' });
+    expect(await request.allHeaders()).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      accept: 'application/json',
+    });
+    const reply = (await (await request.response())?.json()) as { otp: string | number };
+    release();
+    await expect(otpScreen(page)).toBeVisible();
+    await expect(page.getByText(`OTP has been Sent to ${mobile} wait for sometime.`)).toBeVisible();
+    // The code of that one reply signs in: the app sent no second request of its own.
+    await typeOtp(page, String(reply.otp));
+    await confirmOtp(page);
+    await expect(homeScreen(page)).toBeVisible();
+    expect(login2).toHaveLength(1);
+  });
+
+  test('Enter in the field before the start sends the code request, and signs in once the app runs', async ({
+    page,
+  }) => {
+    const mobile = await newUser(page);
+    const login2 = login2Requests(page);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await mobileField(page).click();
+    await page.keyboard.insertText(mobile);
+    const sent = page.waitForRequest(isLogin2);
+    await page.keyboard.press('Enter');
+    expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
+    release();
+    await expect(otpScreen(page)).toBeVisible();
+    expect(login2).toHaveLength(1);
+  });
+
+  test("a refused code request sent before the start is the app's to report, as its own", async ({
+    page,
+  }) => {
+    const mobile = await newUser(page);
+    await page.route('**/Lumzo/Api/login2', (route) =>
+      route.fulfill({ status: 503, json: { message: 'The service is busy.' } }),
+    );
+    const login2 = login2Requests(page);
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await mobileField(page).click();
     await page.keyboard.insertText(mobile);
     await tap(page, 'LOGIN');
-    // Nothing answers the tap yet: the app's code has not even arrived.
-    expect(await page.title()).toBe('Lumzo');
-    const sent = page.waitForRequest(isLogin2);
+    await expect.poll(() => login2.length).toBe(1);
     release();
-    expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
-    await expect(otpScreen(page)).toBeVisible();
+    const notSent = page.getByText(`OTP could not be sent to ${mobile}. Tap to try again.`);
+    await expect(notSent).toBeVisible();
     expect(login2).toHaveLength(1);
-  });
-
-  test('Enter in the field before the app had started signs in once it has', async ({ page }) => {
-    const mobile = await newUser(page);
-    const release = await holdAppCode(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await mobileField(page).click();
-    await page.keyboard.insertText(mobile);
-    await page.keyboard.press('Enter');
-    const sent = page.waitForRequest(isLogin2);
-    release();
-    expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
-    await expect(otpScreen(page)).toBeVisible();
+    await notSent.click();
+    await expect.poll(() => login2.length).toBe(2);
   });
 
   test('signed in, a "Scan Code" tap made before the app had started opens the scanner', async ({
@@ -201,15 +244,39 @@ test.describe('the first screen, rendered into the page at export', () => {
     await expect(page).toHaveTitle('Lumzo – Scan Code');
   });
 
-  test('a LOGIN tap before the start with too short a number gets the toast once the app runs', async ({
+  test('a LOGIN tap before the start with too short a number sends nothing, and gets the toast once the app runs', async ({
     page,
   }) => {
+    const login2 = login2Requests(page);
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
+    await mobileField(page).click();
+    await page.keyboard.insertText('98765');
     await tap(page, 'LOGIN');
     release();
     await expect(page.getByText('Please enter valid mobile no.', { exact: true })).toBeVisible();
     await expect(signInScreen(page)).toBeVisible();
+    expect(login2).toHaveLength(0);
+  });
+
+  test('with a session token stored, a LOGIN tap before the start leaves the request to the app', async ({
+    page,
+  }) => {
+    const mobile = await newUser(page);
+    await page.addInitScript(() => localStorage.setItem('sessionToken', 'left-over'));
+    const login2 = login2Requests(page);
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await mobileField(page).click();
+    await page.keyboard.insertText(mobile);
+    await tap(page, 'LOGIN');
+    // Given time to go out, the page's own request would have.
+    await page.waitForTimeout(300);
+    expect(login2).toHaveLength(0);
+    release();
+    await expect(otpScreen(page)).toBeVisible();
+    await expect.poll(() => login2.length).toBe(1);
+    expect(await login2[0]!.headerValue('authorization')).toBe('Bearer left-over');
   });
 
   test('signed in, shows Home from the start, never the sign-in screen, and Home works', async ({

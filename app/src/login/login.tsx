@@ -24,7 +24,11 @@ const logo = require('../assets/images/logo1.png');
 // The LOGIN button's height and a little space: kept above the keyboard with the field.
 const LOGIN_BUTTON_ROOM = 60;
 
-/** The sign-in rule: at least ten characters of any kind. */
+/** The names of the field and the button, which the pre-rendered page's script looks for too. */
+export const MOBILE_FIELD_LABEL = 'Mobile No.';
+export const LOGIN_LABEL = 'LOGIN';
+
+/** The sign-in rule: at least ten characters of any kind; self-contained, the page runs it too. */
 export function isAcceptedMobile(mobile: string): boolean {
   return mobile.length > 9;
 }
@@ -94,8 +98,8 @@ export function LoginScreen() {
           <View style={styles.field}>
             <Icon name="phone" size={22} color={ink} />
             <TextInput
-              accessibilityLabel="Mobile No."
-              placeholder="Mobile No."
+              accessibilityLabel={MOBILE_FIELD_LABEL}
+              placeholder={MOBILE_FIELD_LABEL}
               placeholderTextColor={hintInk}
               keyboardType="number-pad"
               autoComplete="tel"
@@ -111,7 +115,7 @@ export function LoginScreen() {
         {busy ? (
           <ActivityIndicator color={redAccent} accessibilityLabel="Loading" />
         ) : (
-          <GradientButton label="LOGIN" onPress={onLogin} width={vw(50)} />
+          <GradientButton label={LOGIN_LABEL} onPress={onLogin} width={vw(50)} />
         )}
       </View>
       <Text style={[styles.or, { marginTop: vh(3) }]}>OR</Text>

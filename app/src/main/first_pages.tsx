@@ -9,6 +9,11 @@ import { Home } from './screens.web';
 import type { SignInAnswer } from '../services/sign_in_answer';
 import { recordSignsIn } from '../services/sign_in_rule';
 import { USER_DATA_KEY } from '../services/user_record';
+import { isAcceptedMobile, LOGIN_LABEL, MOBILE_FIELD_LABEL } from '../login/login';
+import { CODE_REQUEST_PATH, codeRequestBody } from '../services/code_request';
+import { requestHeaders } from '../services/api_services';
+import { TOKEN_KEY } from '../services/session_token';
+import { API_PATH, apiBaseSetting } from './settings';
 
 /** What the export writes into the page. */
 export interface FirstPages {
@@ -20,6 +25,23 @@ export interface FirstPages {
   styleSheet: { id: string; textContent: string };
   /** The sign-in rule's source and the key of the record it reads, for the page's own choice. */
   rule: { source: string; key: string };
+  /** What the page needs to send a sign-in's code request itself, on a LOGIN press before the start. */
+  codeRequest: CodeRequest;
+}
+
+export interface CodeRequest {
+  /** The API's address as set at build time; null when it is the page's origin and `apiPath`. */
+  apiBase: string | null;
+  apiPath: string;
+  path: string;
+  headers: Record<string, string>;
+  /** Sources of the sign-in screen's number rule and of the request's body. */
+  accepts: string;
+  body: string;
+  field: string;
+  button: string;
+  /** A stored session token: the client would present it, so the page leaves the request to it. */
+  tokenKey: string;
 }
 
 // react-native-web's own reader of the styles its components have used, there for server rendering.
@@ -44,6 +66,17 @@ async function renderFirstPages(): Promise<FirstPages> {
     home,
     styleSheet: webStyleSheet.getSheet(),
     rule: { source: recordSignsIn.toString(), key: USER_DATA_KEY },
+    codeRequest: {
+      apiBase: apiBaseSetting ?? null,
+      apiPath: API_PATH,
+      path: CODE_REQUEST_PATH,
+      headers: requestHeaders(true),
+      accepts: isAcceptedMobile.toString(),
+      body: codeRequestBody.toString(),
+      field: MOBILE_FIELD_LABEL,
+      button: LOGIN_LABEL,
+      tokenKey: TOKEN_KEY,
+    },
   };
 }
 

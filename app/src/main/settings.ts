@@ -7,11 +7,14 @@ function serverAddress(setting: string | undefined, path: string): string | null
   return defaultOrigin === null ? null : `${defaultOrigin}${path}`;
 }
 
+/** The API's path below the default origin. */
+export const API_PATH = '/Lumzo/Api';
+
 // Expo inlines EXPO_PUBLIC_* variables into the bundle at build time.
-export const apiBaseUrl: string | null = serverAddress(
-  process.env.EXPO_PUBLIC_API_BASE_URL,
-  '/Lumzo/Api',
-);
+/** The API's address as set at build time; unset, it is below the default origin. */
+export const apiBaseSetting: string | undefined = process.env.EXPO_PUBLIC_API_BASE_URL || undefined;
+
+export const apiBaseUrl: string | null = serverAddress(apiBaseSetting, API_PATH);
 
 export const siteUrl: string | null = serverAddress(process.env.EXPO_PUBLIC_SITE_URL, '/Lumzo/');
 

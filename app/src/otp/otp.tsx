@@ -8,6 +8,7 @@ import { verifySignInCode } from '../services/code_verification';
 import { keepToken } from '../services/session';
 import { type ScreenProps } from '../main/routes';
 import { ApiService } from '../services/api_services';
+import { CODE_REQUEST_PATH, codeRequestBody } from '../services/code_request';
 import { asJsonObject, type JsonObject, textForm } from '../services/json_reader';
 import { showToast } from '../services/toast';
 import { saveUserRecord } from '../services/user_record';
@@ -58,9 +59,8 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
     showToast(notSentText(reply), 10);
   };
   const sendOTP = () => {
-    const body = JSON.stringify({ phone: mobile, deviceType: 'android' });
     // Taken in the step the reply arrives in: its code counts from then on.
-    return ApiService.postMethod('/login2', body).then(
+    return ApiService.postMethod(CODE_REQUEST_PATH, codeRequestBody(mobile)).then(
       (result) => takeReply(replyObject(result)),
       (error: unknown) => {
         console.log(error);

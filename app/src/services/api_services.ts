@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../main/settings';
 import { decodeBody } from './charset';
+import { takeEarlyRequest } from './early_request';
 import { nextTask } from './next_task';
 import { heldToken, sessionEnded } from './session';
 
@@ -45,29 +46,30 @@ async function send(
 ): Promise<HttpResponse> {
   // Each call runs in a task of its own, after the caller's current step has finished.
   await nextTask();
-  const headers = ApiService.headerObjFunc();
+  const headers = requestHeaders(init.body !== undefined);
   const token = session === 'held' ? await heldToken() : session.token;
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  // A body is always sent as UTF-8, and the wire says so; a GET sends the headers as they are.
-  if (init.body !== undefined) {
-    headers['Content-Type'] = `${headers['Content-Type']}; charset=utf-8`;
-  }
+  const address = addressOf(path);
+  // The pre-rendered page may have sent this very request already, on a press before the start.
+  const early = takeEarlyRequest({ address, method: init.method, headers, body: init.body });
   const abort = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     abort.abort();
+    early?.abort();
   }, REQUEST_TIME_LIMIT_MS);
   try {
-    const reply = await fetch(addressOf(path), {
-      ...init,
-      headers,
-      signal: abort.signal,
-      // A redirect would re-send the request, body and all, wherever the reply points.
-      redirect: 'error',
-      // Nothing a reply sets travels with the next call; phones' fetch sends cookies by default.
-      credentials: 'omit',
-    });
+    const reply = await (early?.reply ??
+      fetch(address, {
+        ...init,
+        headers,
+        signal: abort.signal,
+        // A redirect would re-send the request, body and all, wherever the reply points.
+        redirect: 'error',
+        // Nothing a reply sets travels with the next call; phones' fetch sends cookies by default.
+        credentials: 'omit',
+      }));
     const response = {
       status: reply.status,
       headers: reply.headers,
@@ -85,6 +87,13 @@ async function send(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The headers of a request without a session: a body is always UTF-8, and the wire says so. */
+export function requestHeaders(withBody: boolean): Record<string, string> {
+  const headers = ApiService.headerObjFunc();
+  if (withBody) headers['Content-Type'] = `${headers['Content-Type']}; charset=utf-8`;
+  return headers;
 }
 
 /** The body of a reply as text, read in the charset it names (see `decodeBody` for none). */

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 // In the Keychain or the Keystore, apart from the stored record, and never in a backup.
-const TOKEN_KEY = 'sessionToken';
+export const TOKEN_KEY = 'sessionToken';
 const OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };

@@ -1,5 +1,5 @@
 // The page's script policy is what guards it: a browser has no store that script cannot read.
-const TOKEN_KEY = 'sessionToken';
+export const TOKEN_KEY = 'sessionToken';
 
 /** The stored session token; null when none is stored or the page may keep none. */
 export async function readToken(): Promise<string | null> {
