@@ -19,6 +19,16 @@ const START_TAG =
 // The export's notes to the debugger name the one file they were made for.
 const DEBUG_NOTE = /^\/\/# (sourceMappingURL|debugId)=/;
 
+/** Whether `code` is whole statements: a line that only looks like a new one ends no text. */
+function parses(code) {
+  try {
+    new Script(code);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The bundle's statements: a module definition starts a line ("__d(") and may run over several
  * (a text with a line break in it); the start calls ("__r(") and the debugger's notes are apart.
@@ -27,10 +37,12 @@ function statements(code) {
   const definitions = [];
   const starts = [];
   for (const line of code.split('\n')) {
-    if (line === '' || DEBUG_NOTE.test(line)) continue;
-    if (line.startsWith('__r(')) starts.push(line);
-    else if (line.startsWith('__d(') || definitions.length === 0) definitions.push(line);
-    else definitions[definitions.length - 1] += `\n${line}`;
+    const last = definitions.length - 1;
+    const open = last >= 0 && starts.length === 0 && !parses(definitions[last]);
+    if (open) definitions[last] += `\n${line}`;
+    else if (line === '' || DEBUG_NOTE.test(line)) continue;
+    else if (line.startsWith('__r(')) starts.push(line);
+    else definitions.push(line);
   }
   return { definitions, starts };
 }
@@ -58,11 +70,10 @@ function parts(code) {
     file.definitions.sort((a, b) => a.order - b.order).map((item) => item.definition),
   );
   texts[texts.length - 1].push(...starts);
-  return texts.map((lines) => {
-    const text = `${lines.join('\n')}\n`;
-    new Script(text); // throws on a cut inside a statement
-    return text;
-  });
+  const split = texts.map((lines) => `${lines.join('\n')}\n`);
+  if (!split.every(parses))
+    throw new Error('The start-up bundle does not cut into whole statements');
+  return split;
 }
 
 /** A part's address: named after its content, as the bundler names its files. */
