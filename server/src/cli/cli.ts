@@ -13,8 +13,7 @@ export function typedPath(path: string): string {
 function failureText(error: unknown): unknown {
   if (error instanceof Refusal) return error.message;
   const outage = outageOf(error);
-  if (outage !== undefined)
-    return `The database cannot be used now: ${outage}. Nothing was changed.`;
+  if (outage !== undefined) return `The database cannot be used now: ${outage}.`;
   return error;
 }
 

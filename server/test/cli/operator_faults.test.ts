@@ -113,7 +113,7 @@ describe('a database that cannot be used gets one clear line and status 1', () =
         expect(result.stdout).toBe('');
         expect(oneLine(result.stderr)).toEqual([
           expect.stringMatching(
-            /^The database cannot be used now: the database stays locked by another process \(SQLITE_BUSY: .*\)\. Nothing was changed\.$/,
+            /^The database cannot be used now: the database stays locked by another process \(SQLITE_BUSY: .*\)\.$/,
           ),
         ]);
       } finally {
@@ -143,7 +143,7 @@ describe('a database that cannot be used gets one clear line and status 1', () =
     expect(result.status).toBe(1);
     expect(oneLine(result.stderr)).toEqual([
       expect.stringMatching(
-        /^The database cannot be used now: the database cannot be reached \(connect ECONNREFUSED 127\.0\.0\.1:1\)\. Nothing was changed\.$/,
+        /^The database cannot be used now: the database cannot be reached \(connect ECONNREFUSED 127\.0\.0\.1:1\)\.$/,
       ),
     ]);
   });
