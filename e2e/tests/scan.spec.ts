@@ -150,10 +150,13 @@ test.describe('scanning a catalogue code', () => {
     const chunks = (paths: string[], name: string) =>
       scripts(paths).filter((path) => path.split('/').at(-1)?.startsWith(`${name}-`));
     expect(atSignIn).not.toContain('/zxing_reader.wasm');
-    expect(chunks(atSignIn, 'index')).toHaveLength(1);
+    // The start-up bundle comes in a few files; the video library's chunk is one more.
+    const startFiles = chunks(atSignIn, 'index');
+    expect(startFiles.length).toBeGreaterThan(0);
     expect(chunks(atSignIn, 'scan')).toEqual([]);
     expect(chunks(atSignIn, 'player')).toEqual([]);
-    expect(chunks(beforePress, 'index')).toHaveLength(2);
+    expect(chunks(beforePress, 'index')).toEqual(expect.arrayContaining(startFiles));
+    expect(chunks(beforePress, 'index')).toHaveLength(startFiles.length + 1);
     expect(chunks(beforePress, 'scan')).toHaveLength(1);
     expect(chunks(beforePress, 'player')).toHaveLength(1);
     expect(paths.filter((path) => path === '/zxing_reader.wasm')).toHaveLength(1);

@@ -3,7 +3,7 @@ import {
   type DrawerScreenProps,
   useDrawerStatus,
 } from '@react-navigation/drawer';
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Button } from 'react-native-paper';
@@ -46,8 +46,9 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
             textColor="white"
             onPress={() => {
               // The camera starts while the scanner's screen comes: its first frame comes sooner.
+              // The screen is drawn in slices, between which the page takes the camera's answer.
               openCameraEarly('back');
-              stack.push('QRViewExample');
+              startTransition(() => stack.push('QRViewExample'));
             }}
           >
             Scan Code
