@@ -162,16 +162,25 @@ test.describe('the first screen, rendered into the page at export', () => {
     return sent;
   }
 
-  test('on a slow phone, a LOGIN tap before the start sends the code request at once, which the app takes over', async ({
-    page,
-  }) => {
-    const mobile = await newUser(page);
-    await actAsSlowPhone(await page.context().newCDPSession(page));
+  /**
+   * A first visit with the app's code held back, the number typed into the pre-rendered field;
+   * the "/login2" requests are counted from the start.
+   */
+  async function typeBeforeStart(page: Page, mobile: string) {
     const login2 = login2Requests(page);
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await mobileField(page).click();
     await page.keyboard.insertText(mobile);
+    return { login2, release };
+  }
+
+  test('on a slow phone, a LOGIN tap before the start sends the code request at once, which the app takes over', async ({
+    page,
+  }) => {
+    const mobile = await newUser(page);
+    await actAsSlowPhone(await page.context().newCDPSession(page));
+    const { login2, release } = await typeBeforeStart(page, mobile);
     const sent = page.waitForRequest(isLogin2);
     await tap(page, 'LOGIN');
     // The code is on its way while the app's code has not even arrived.
@@ -197,11 +206,7 @@ test.describe('the first screen, rendered into the page at export', () => {
     page,
   }) => {
     const mobile = await newUser(page);
-    const login2 = login2Requests(page);
-    const release = await holdAppCode(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await mobileField(page).click();
-    await page.keyboard.insertText(mobile);
+    const { login2, release } = await typeBeforeStart(page, mobile);
     const sent = page.waitForRequest(isLogin2);
     await page.keyboard.press('Enter');
     expect((await sent).postDataJSON()).toMatchObject({ phone: mobile });
@@ -217,11 +222,7 @@ test.describe('the first screen, rendered into the page at export', () => {
     await page.route('**/Lumzo/Api/login2', (route) =>
       route.fulfill({ status: 503, json: { message: 'The service is busy.' } }),
     );
-    const login2 = login2Requests(page);
-    const release = await holdAppCode(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await mobileField(page).click();
-    await page.keyboard.insertText(mobile);
+    const { login2, release } = await typeBeforeStart(page, mobile);
     await tap(page, 'LOGIN');
     await expect.poll(() => login2.length).toBe(1);
     release();
@@ -247,11 +248,7 @@ test.describe('the first screen, rendered into the page at export', () => {
   test('a LOGIN tap before the start with too short a number sends nothing, and gets the toast once the app runs', async ({
     page,
   }) => {
-    const login2 = login2Requests(page);
-    const release = await holdAppCode(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await mobileField(page).click();
-    await page.keyboard.insertText('98765');
+    const { login2, release } = await typeBeforeStart(page, '98765');
     await tap(page, 'LOGIN');
     release();
     await expect(page.getByText('Please enter valid mobile no.', { exact: true })).toBeVisible();
@@ -264,11 +261,7 @@ test.describe('the first screen, rendered into the page at export', () => {
   }) => {
     const mobile = await newUser(page);
     await page.addInitScript(() => localStorage.setItem('sessionToken', 'left-over'));
-    const login2 = login2Requests(page);
-    const release = await holdAppCode(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await mobileField(page).click();
-    await page.keyboard.insertText(mobile);
+    const { login2, release } = await typeBeforeStart(page, mobile);
     await tap(page, 'LOGIN');
     // Given time to go out, the page's own request would have.
     await page.waitForTimeout(300);
