@@ -5,7 +5,7 @@ import { getPreferences } from '../../src/services/preferences';
 import { watchToasts } from '../support/account_screens';
 import { type CannedReply, startFakeServer } from '../support/fake_server';
 import { freshDevice, renderPages, stackOf } from '../support/render';
-import { codeSentTo, newMobile, post, useCheckingServer } from '../support/server_api';
+import { codeSentTo, signUp, testAgainstCheckingServer } from '../support/server_api';
 
 // A server that checks codes itself: "/login2" sends the code and says so, "/verifyOtp" judges it.
 const SENT = JSON.stringify({ status: '1', message: 'OTP has been sent.', verify: 'server' });
@@ -121,29 +121,11 @@ describe('a server that checks the code itself', () => {
 });
 
 describe('with the reference server checking codes', () => {
-  let restore: () => void;
-  beforeEach(() => {
-    restore = useCheckingServer();
-  });
-  afterEach(() => restore());
-
-  async function registered(): Promise<string> {
-    const phone = newMobile();
-    const signup = await post('/signup', {
-      full_name: 'Checked User',
-      email: `${phone}@example.com`,
-      phone,
-      city: 'Pune',
-      state: 'MH',
-      pincode: '411001',
-    });
-    expect(signup.status).toBe('1');
-    return phone;
-  }
+  testAgainstCheckingServer();
 
   it('signs in with the code it sent, after a wrong one it refused with its reason', async () => {
     const toasts = watchToasts();
-    const phone = await registered();
+    const phone = await signUp({ full_name: 'Checked User' });
     const { navigation } = renderPages(
       { name: '/login2' },
       { name: '/otp', params: { mobile: phone } },

@@ -6,7 +6,7 @@ import { dropToken, forgetHeldToken, heldToken, keepToken } from '../../src/serv
 import { asha, settle, stored, storedText, watchToasts } from '../support/account_screens';
 import { type CannedReply, startFakeServer } from '../support/fake_server';
 import { freshDevice, renderApp } from '../support/render';
-import { signInOnCheckingServer, useCheckingServer } from '../support/server_api';
+import { signInOnCheckingServer, testAgainstCheckingServer } from '../support/server_api';
 
 const accepted: CannedReply = { body: JSON.stringify({ status: '1', detail: asha }) };
 const expired: CannedReply = {
@@ -130,11 +130,7 @@ describe('sign-out', () => {
 });
 
 describe('with the reference server checking codes', () => {
-  let restore: () => void;
-  beforeEach(() => {
-    restore = useCheckingServer();
-  });
-  afterEach(() => restore());
+  testAgainstCheckingServer();
 
   const profileChange = (id: unknown) =>
     JSON.stringify({

@@ -22,8 +22,8 @@ export function newMobile(): string {
   return `7${worker}${String(serial).padStart(8, '0')}`;
 }
 
-/** Registers a new account and answers its record as the server hands it out at sign-in. */
-export async function createAccount(overrides: Partial<Record<string, string>> = {}) {
+/** Registers a new account, the overrides in place of its defaults; its number. */
+export async function signUp(overrides: Partial<Record<string, string>> = {}): Promise<string> {
   const phone = overrides.phone ?? newMobile();
   const signup = await post('/signup', {
     full_name: 'Test User',
@@ -35,20 +35,29 @@ export async function createAccount(overrides: Partial<Record<string, string>> =
     ...overrides,
   });
   if (signup.status !== '1') throw new Error(`Sign-up refused: ${JSON.stringify(signup)}`);
+  return phone;
+}
+
+/** Registers a new account and answers its record as the server hands it out at sign-in. */
+export async function createAccount(overrides: Partial<Record<string, string>> = {}) {
+  const phone = await signUp(overrides);
   const login = await post('/login2', { phone, deviceType: 'android' });
   return { phone, detail: login.detail as Record<string, unknown> };
 }
 
 /**
- * Points the app at the server that checks codes itself until the returned function is called;
- * `codeSentTo` then reads the codes it sent from its console.
+ * Inside a describe block: points the app at the server that checks codes itself for each of
+ * its tests; `codeSentTo` then reads the codes it sent from its console.
  */
-export function useCheckingServer(): () => void {
-  const open = process.env.LUMZO_TEST_ORIGIN;
-  process.env.LUMZO_TEST_ORIGIN = process.env.LUMZO_TEST_CHECKED_ORIGIN;
-  return () => {
+export function testAgainstCheckingServer(): void {
+  let open: string | undefined;
+  beforeEach(() => {
+    open = process.env.LUMZO_TEST_ORIGIN;
+    process.env.LUMZO_TEST_ORIGIN = process.env.LUMZO_TEST_CHECKED_ORIGIN;
+  });
+  afterEach(() => {
     process.env.LUMZO_TEST_ORIGIN = open;
-  };
+  });
 }
 
 /** The last code the checking server's development sender printed for a number or address. */
@@ -62,16 +71,7 @@ export function codeSentTo(to: string): string {
 
 /** A new account signed in on the checking server as the app would: its record and token. */
 export async function signInOnCheckingServer(): Promise<{ detail: unknown; token: string }> {
-  const phone = newMobile();
-  const signup = await post('/signup', {
-    full_name: 'Test User',
-    email: `${phone}@example.com`,
-    phone,
-    city: 'Pune',
-    state: 'MH',
-    pincode: '411001',
-  });
-  if (signup.status !== '1') throw new Error(`Sign-up refused: ${JSON.stringify(signup)}`);
+  const phone = await signUp();
   await post('/login2', { phone, deviceType: 'android' });
   const verified = await post('/verifyOtp', {
     phone,
