@@ -129,37 +129,48 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
     scanner.push(await scannerByInput(browser, sites.appUrl, sites.userData));
   }
   const yardstick = minimal.map((visit) => visit.shownMs);
-  const inputFigure = (name: string, visits: InputVisit[], limit: number): Figure => {
-    const runs = visits.map((visit) => visit.answeredMs);
+  /** Runs against the minimal app's time to its text, met at `limit` times it or less. */
+  const againstMinimal = (
+    name: string,
+    runs: number[],
+    limit: number,
+    target: string,
+    note: string,
+  ): Figure => {
     const ratio = median(runs) / median(yardstick);
     return {
       figure: name,
       value: spread(runs, ms),
       baseline: spread(yardstick, ms),
       ratio,
-      target: `≤ ${limit.toFixed(1)} × minimal app's time to its text`,
+      target: `≤ ${limit.toFixed(1)} × ${target}`,
       met: ratio <= limit,
-      note:
-        `runs ${runs.map(Math.round).join(', ')} ms; presses each took (one every ` +
-        `${PRESS_AGAIN_MS} ms until answered) ${visits.map((visit) => visit.presses).join(', ')}`,
+      note,
     };
+  };
+  const inputFigure = (name: string, visits: InputVisit[], limit: number): Figure => {
+    const runs = visits.map((visit) => visit.answeredMs);
+    return againstMinimal(
+      name,
+      runs,
+      limit,
+      "minimal app's time to its text",
+      `runs ${runs.map(Math.round).join(', ')} ms; presses each took (one every ` +
+        `${PRESS_AGAIN_MS} ms until answered) ${visits.map((visit) => visit.presses).join(', ')}`,
+    );
   };
   const takenOver = (visits: Visit[]) => runsNote(visits.map((visit) => visit.takenOverMs));
   const timeFigure = (name: string, visits: Visit[], limit: number): Figure => {
     const runs = visits.map((visit) => visit.shownMs);
-    const ratio = median(runs) / median(yardstick);
-    return {
-      figure: name,
-      value: spread(runs, ms),
-      baseline: spread(yardstick, ms),
-      ratio,
-      target: `≤ ${limit.toFixed(1)} × minimal app`,
-      met: ratio <= limit,
-      note:
-        `shown: runs ${runs.map(Math.round).join(', ')} ms; minimal app ${yardstick.map(Math.round).join(', ')} ms. ` +
+    return againstMinimal(
+      name,
+      runs,
+      limit,
+      'minimal app',
+      `shown: runs ${runs.map(Math.round).join(', ')} ms; minimal app ${yardstick.map(Math.round).join(', ')} ms. ` +
         `Taken over by the app (input answered): ${takenOver(visits)}; ` +
         `minimal app shown and rendered by React: ${takenOver(minimal)}`,
-    };
+    );
   };
   const bytes = welcome.map((visit) => visit.wireBytes);
   const minimalBytes = minimal.map((visit) => visit.wireBytes);
