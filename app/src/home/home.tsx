@@ -6,7 +6,7 @@ import {
 import { startTransition, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { prepareScanWhenIdle } from '../main/scan_prefetch';
 import { screenTitles, useStackNavigation } from '../main/routes';
@@ -15,6 +15,7 @@ import { redAccent } from '../main/theme';
 import { Inert } from '../widgets/inert';
 import { useFocusBackOnClose } from '../widgets/mydrawer/drawer_focus';
 import { DrawerOnEachOpening } from '../widgets/mydrawer/mydrawer';
+import { AccentButton } from '../widgets/accent_button';
 
 type HomeDrawerParamList = { HomeBody: undefined };
 
@@ -40,10 +41,8 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
           <Appbar.Content title="Lumzo" color="white" />
         </Appbar.Header>
         <View style={styles.body}>
-          <Button
+          <AccentButton
             mode="elevated"
-            buttonColor={redAccent}
-            textColor="white"
             onPress={() => {
               // The camera starts while the scanner's screen comes: its first frame comes sooner.
               // The screen is drawn in slices, between which the page takes the camera's answer.
@@ -52,7 +51,7 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
             }}
           >
             Scan Code
-          </Button>
+          </AccentButton>
         </View>
       </Inert>
     </View>

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { startNewHistory } from './new_history';
 import type { ScreenProps } from './routes';
-import { appTitle, ink, redAccent } from './theme';
+import { appTitle, ink } from './theme';
 import { useSignedIn } from './use_signed_in';
+import { AccentButton } from '../widgets/accent_button';
 
 /** An address of no page: says so, and leads to the first screen in a new history. */
 export function NotFound({ navigation }: ScreenProps<'NotFound'>) {
@@ -18,15 +19,12 @@ export function NotFound({ navigation }: ScreenProps<'NotFound'>) {
         <Text role="heading" style={styles.text}>
           Page not found.
         </Text>
-        <Button
-          mode="contained"
-          buttonColor={redAccent}
-          textColor="white"
+        <AccentButton
           // The first page draws Home for a signed-in user and the sign-in screen otherwise.
           onPress={() => startNewHistory(navigation, [{ name: 'Start' }])}
         >
           {signedIn === true ? 'Home' : 'Sign in'}
-        </Button>
+        </AccentButton>
       </View>
     </View>
   );

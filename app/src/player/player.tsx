@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { type ScreenProps } from '../main/routes';
-import { redAccent } from '../main/theme';
 import { usePageVideo } from '../services/video_lookup';
 import { CustomVideoPlayer } from '../widgets/custom_player/custom_player';
+import { AccentButton } from '../widgets/accent_button';
 
 const missingTexts = {
   none: 'No video for this code.',
@@ -33,14 +33,7 @@ export function Player({ navigation, route }: ScreenProps<'/player'>) {
       ) : (
         <View style={[styles.message, styles.missing]}>
           <Text style={styles.missingText}>{missingTexts[video.state]}</Text>
-          <Button
-            mode="contained"
-            buttonColor={redAccent}
-            textColor="white"
-            onPress={() => navigation.popTo('/home')}
-          >
-            Home
-          </Button>
+          <AccentButton onPress={() => navigation.popTo('/home')}>Home</AccentButton>
         </View>
       )}
     </View>

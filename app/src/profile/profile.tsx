@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Icon, IconButton, List } from 'react-native-paper';
+import { Appbar, Card, Divider, Icon, IconButton, List } from 'react-native-paper';
 
 import type { ScreenProps } from '../main/routes';
 import { type JsonObject, textMember } from '../services/json_reader';
 import { guestEmail, siteUrl } from '../main/settings';
 import { contentColumn, ink, redAccent } from '../main/theme';
 import { readNameAndEmail, useUserTexts } from '../widgets/user_texts';
+import { AccentButton } from '../widgets/accent_button';
 
 interface Details {
   name: string;
@@ -84,15 +85,9 @@ export function Profile({ navigation }: ScreenProps<'Profile'>) {
               right={(props) => <List.Icon {...props} icon="pencil" />}
               onPress={() => navigation.push('Editmobile')}
             />
-            <Button
-              mode="contained"
-              buttonColor={redAccent}
-              textColor="white"
-              style={styles.edit}
-              onPress={() => navigation.push('Editprofile')}
-            >
+            <AccentButton style={styles.edit} onPress={() => navigation.push('Editprofile')}>
               Edit Profile
-            </Button>
+            </AccentButton>
           </Card>
         </View>
       </ScrollView>

@@ -6,7 +6,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { fetchPlayer } from '../main/player_prefetch';
 import { type ScreenProps } from '../main/routes';
@@ -20,6 +20,7 @@ import { scannedCode } from './video_link';
 import { lookUpVideo } from '../services/video_lookup';
 import { SnackBar, type SnackBarContent } from '../widgets/snack_bar';
 import { openPhoneSettings } from '../services/phone_settings';
+import { AccentButton } from '../widgets/accent_button';
 
 function logFailure(error: unknown): void {
   console.log(error);
@@ -198,16 +199,9 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
 
 function ControlButton(props: { onPress: () => void; labelStyle?: TextStyle; children: string }) {
   return (
-    <Button
-      mode="contained"
-      buttonColor={redAccent}
-      textColor="white"
-      style={styles.button}
-      labelStyle={props.labelStyle}
-      onPress={props.onPress}
-    >
+    <AccentButton style={styles.button} labelStyle={props.labelStyle} onPress={props.onPress}>
       {props.children}
-    </Button>
+    </AccentButton>
   );
 }
 

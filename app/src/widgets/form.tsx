@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
-import { redAccent } from '../main/theme';
+import { AccentButton } from './accent_button';
 
 /** A check of one field's text: its message when the text fails, nothing when it passes. */
 export type Validator = (text: string) => string | undefined;
@@ -220,16 +220,9 @@ export const FORM_BUTTON_ROOM = 44 + 15 + 16;
 /** The red 200 by 44 button of the data-entry screens. */
 export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Button
-      mode="contained"
-      buttonColor={redAccent}
-      textColor="white"
-      style={styles.button}
-      contentStyle={styles.buttonContent}
-      onPress={onPress}
-    >
+    <AccentButton style={styles.button} contentStyle={styles.buttonContent} onPress={onPress}>
       {label}
-    </Button>
+    </AccentButton>
   );
 }
 
