@@ -40,6 +40,7 @@ import { coldStartFigures } from './web_start';
 import { lighthouseFigures, lighthouseRows } from './lighthouse';
 import { offlineShellFigures } from './offline_shell_bytes';
 import { qrReadFigures, qrReadRows } from './qr_reads';
+import { writeInputFloorPage } from './input_floor';
 import { writeFloorPage } from './scan_floor';
 import { slowPhoneFigures } from './slow_phone_tap';
 
@@ -374,6 +375,7 @@ async function setUp(work: string, started: ServerProcess[]): Promise<AppParts> 
   const minimalBuild = path.join(work, 'minimal-web');
   await exportApp(appBuild);
   await writeFloorPage(appBuild);
+  await writeInputFloorPage(appBuild);
   await exportPlainExpo(MINIMAL_APP_DIR, minimalBuild);
   const serve = async (name: string, webDir: string) => {
     const server = await startServerProcess({ dbPath: path.join(work, `${name}.db`), webDir });

@@ -70,15 +70,19 @@ async function sentAt(page: Page, response: Response): Promise<number> {
 }
 
 /**
- * A first visit to the sign-in screen: as soon as its field shows, a number is typed into it and
- * LOGIN tapped, again until "/login2" goes out (the OTP screen asks for the code).
+ * A first visit to the sign-in screen (at `address`): as soon as its field shows, a number is
+ * typed into it and LOGIN tapped, again until "/login2" goes out (the OTP screen asks for the code).
  */
-export async function loginByInput(browser: Browser, baseUrl: string): Promise<InputVisit> {
+export async function loginByInput(
+  browser: Browser,
+  baseUrl: string,
+  address = '/',
+): Promise<InputVisit> {
   const context = await freshContext(browser, baseUrl);
   try {
     const page = await context.newPage();
     const sent = page.waitForResponse(isLogin2, { timeout: VISIT_LIMIT_MS });
-    await page.goto('/', { waitUntil: 'commit' });
+    await page.goto(address, { waitUntil: 'commit' });
     const field = page.getByLabel('Mobile No.', { exact: true });
     await field.waitFor({ timeout: VISIT_LIMIT_MS });
     if (!(await tap(page, field))) throw new Error('The sign-in field went away.');
@@ -92,19 +96,20 @@ export async function loginByInput(browser: Browser, baseUrl: string): Promise<I
 }
 
 /**
- * A signed-in first visit: "Scan Code" tapped as soon as it shows, again until the scanner's
- * screen shows ("Resume" among its buttons).
+ * A signed-in first visit (to `address`): "Scan Code" tapped as soon as it shows, again until the
+ * scanner's screen shows ("Resume" among its buttons).
  */
 export async function scannerByInput(
   browser: Browser,
   baseUrl: string,
   userData: string,
+  address = '/',
 ): Promise<InputVisit> {
   const context = await freshContext(browser, baseUrl, userData);
   try {
     await context.addInitScript(noteTextAfterPress, 'Resume');
     const page = await context.newPage();
-    await page.goto('/', { waitUntil: 'commit' });
+    await page.goto(address, { waitUntil: 'commit' });
     const scan = page.getByRole('button', { name: 'Scan Code', exact: true });
     const opened = page.waitForFunction(() => window.__benchSeenAt, undefined, {
       timeout: VISIT_LIMIT_MS,

@@ -2,6 +2,7 @@ import type { Browser } from '@playwright/test';
 
 import { freshContext } from './browser';
 import { type Figure, kib, median, ms, spread } from './figures';
+import { INPUT_FLOOR_PATH } from './input_floor';
 import { type InputVisit, loginByInput, PRESS_AGAIN_MS, scannerByInput } from './web_input';
 
 const RUNS = 7;
@@ -117,6 +118,9 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
   const minimal: Visit[] = [];
   const login: InputVisit[] = [];
   const scanner: InputVisit[] = [];
+  // The same taps on a page that is nothing but its HTML: what this way of timing costs itself.
+  const floorLogin: InputVisit[] = [];
+  const floorScanner: InputVisit[] = [];
   // An untimed visit to each first: the browser's own first-use costs fall on neither subject.
   await firstVisit(browser, sites.appUrl, 'Welcome');
   await firstVisit(browser, sites.minimalUrl, 'Welcome');
@@ -127,6 +131,8 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
     home.push(await firstVisit(browser, sites.appUrl, 'Scan Code', sites.userData));
     login.push(await loginByInput(browser, sites.appUrl));
     scanner.push(await scannerByInput(browser, sites.appUrl, sites.userData));
+    floorLogin.push(await loginByInput(browser, sites.appUrl, INPUT_FLOOR_PATH));
+    floorScanner.push(await scannerByInput(browser, sites.appUrl, sites.userData, INPUT_FLOOR_PATH));
   }
   const yardstick = minimal.map((visit) => visit.shownMs);
   /** Runs against the minimal app's time to its text, met at `limit` times it or less. */
@@ -148,15 +154,24 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
       note,
     };
   };
-  const inputFigure = (name: string, visits: InputVisit[], limit: number): Figure => {
+  const inputFigure = (
+    name: string,
+    visits: InputVisit[],
+    floor: InputVisit[],
+    limit: number,
+  ): Figure => {
     const runs = visits.map((visit) => visit.answeredMs);
+    const floorRuns = floor.map((visit) => visit.answeredMs);
     return againstMinimal(
       name,
       runs,
       limit,
       "minimal app's time to its text",
       `runs ${runs.map(Math.round).join(', ')} ms; presses each took (one every ` +
-        `${PRESS_AGAIN_MS} ms until answered) ${visits.map((visit) => visit.presses).join(', ')}`,
+        `${PRESS_AGAIN_MS} ms until answered) ${visits.map((visit) => visit.presses).join(', ')}. ` +
+        `The same taps on a static page with the same controls (${INPUT_FLOOR_PATH}): ` +
+        `${spread(floorRuns, ms)}, ${(median(floorRuns) / median(yardstick)).toFixed(2)} × the ` +
+        `minimal app's time to its text`,
     );
   };
   const takenOver = (visits: Visit[]) => runsNote(visits.map((visit) => visit.takenOverMs));
@@ -186,10 +201,11 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
     },
     timeFigure('cold start to "Welcome"', welcome, 1.5),
     timeFigure('cold start to "Scan Code" (signed in)', home, 2.0),
-    inputFigure('cold start until LOGIN sends "/login2" (real input)', login, 1.5),
+    inputFigure('cold start until LOGIN sends "/login2" (real input)', login, floorLogin, 1.5),
     inputFigure(
       'signed-in cold start until "Scan Code" opens the scanner (real input)',
       scanner,
+      floorScanner,
       2.0,
     ),
   ];
