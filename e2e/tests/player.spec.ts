@@ -60,6 +60,27 @@ test.describe('the web player', () => {
     await page.goto('/v/demo');
     await asked;
     await expect(page.getByText('Loading', { exact: true })).toBeVisible();
+    // The spinner turns by the browser's own animation, not by a script writing its style.
+    const spinner = page.getByRole('progressbar', { name: 'Loading video' });
+    await expect(spinner).toBeVisible();
+    const turning = await spinner.evaluate(async (element) => {
+      const styleWrites = new Promise<number>((resolve) => {
+        let writes = 0;
+        const watch = new MutationObserver((changes) => (writes += changes.length));
+        watch.observe(element, { attributes: true, subtree: true });
+        setTimeout(() => {
+          watch.disconnect();
+          resolve(writes);
+        }, 300);
+      });
+      const [animation] = element.getAnimations();
+      return {
+        running: animation?.playState === 'running',
+        angle: getComputedStyle(element).transform,
+        writes: await styleWrites,
+      };
+    });
+    expect(turning).toEqual({ running: true, angle: expect.stringMatching(/^matrix/), writes: 0 });
     await button(page, 'Back').click();
     await expect(homeScreen(page)).toBeVisible();
     await expect(playerVideo(page)).toHaveCount(0);

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { type ScreenProps } from '../main/routes';
 import { usePageVideo } from '../services/video_lookup';
 import { CustomVideoPlayer } from '../widgets/custom_player/custom_player';
 import { AccentButton } from '../widgets/accent_button';
+import { Spinner } from '../widgets/spinner';
 
 const missingTexts = {
   none: 'No video for this code.',
@@ -28,7 +29,7 @@ export function Player({ navigation, route }: ScreenProps<'/player'>) {
         <CustomVideoPlayer videoUrl={video.videoUrl} onFullScreenChange={setFullScreen} />
       ) : video.state === 'looking' ? (
         <View style={styles.message}>
-          <ActivityIndicator size={40} accessibilityLabel="Loading video" />
+          <Spinner size={40} accessibilityLabel="Loading video" />
         </View>
       ) : (
         <View style={[styles.message, styles.missing]}>

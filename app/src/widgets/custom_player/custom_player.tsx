@@ -2,13 +2,13 @@ import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useDeferredValue, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlayerControls } from './player_controls';
 import type { PlaybackStart } from './playback_start';
 import { beginPlayback, type BoxSize, fitBox, playerOptions, setOnPlayer } from './player_options';
 import { SoundPrompt } from './sound_prompt';
+import { Spinner } from '../spinner';
 import { onVideoShape, playsWhileOpening, videoShape, waitUntilReady } from './video_surface';
 
 interface Props {
@@ -148,7 +148,7 @@ export function CustomVideoPlayer({ videoUrl, onFullScreenChange }: Props) {
         </View>
       ) : !ready ? (
         <View style={styles.cover}>
-          <ActivityIndicator size={40} accessibilityLabel="Loading video" />
+          <Spinner size={40} accessibilityLabel="Loading video" />
           <Text style={styles.coverText}>Loading</Text>
         </View>
       ) : null}
