@@ -223,6 +223,34 @@ test.describe('the keyboard', () => {
     await expect(menu).toBeFocused();
     await expect(homeScreen(page)).toBeVisible();
   });
+
+  test("the player's controls stay up while one holds the keyboard's focus, not a click's", async ({
+    page,
+  }) => {
+    await signIn(page, await newUser(page));
+    await page.goto('/v/demo');
+    const mute = button(page, 'Mute');
+    await expect(mute).toBeVisible();
+    for (let at = 0; at < 12 && (await readFocus(page))?.name !== 'Mute'; at += 1) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(mute).toBeFocused();
+    // Past the 3 s the controls hide after, with nothing pressed.
+    await page.waitForTimeout(4_000);
+    await expect(mute).toBeVisible();
+    await expect(mute).toBeFocused();
+
+    // Out of the controls, the delay runs again.
+    await button(page, 'Back').focus();
+    await expect(mute).toBeHidden({ timeout: 6_000 });
+
+    // A click leaves the focus on the control, without its ring: the controls still hide.
+    await page.keyboard.press('m');
+    await expect(button(page, 'Unmute')).toBeVisible();
+    await button(page, 'Unmute').click();
+    await expect(mute).toBeFocused();
+    await expect(mute).toBeHidden({ timeout: 6_000 });
+  });
 });
 
 test.describe('touch', () => {

@@ -16,7 +16,7 @@ import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-conte
 
 import { enterFullScreen, leaveFullScreen, onFullScreenLeft } from './full_screen';
 import { clockTime, type PlayerOptions, setOnPlayer, speedLabel } from './player_options';
-import { sliderKeys, usePlayerKeys } from './player_keys';
+import { sliderKeys, useKeyboardFocusWithin, usePlayerKeys } from './player_keys';
 import { useBackPress } from './use_back_press';
 import { startPlayback } from './video_surface';
 
@@ -127,14 +127,18 @@ export function PlayerControls(props: Props) {
   const safeArea = useSafeAreaInsets();
   const edges = fullScreen ? safeArea : noInsets;
 
+  const area = useRef<View>(null);
+  // A keyboard user's place is kept: the hiding delay starts when the focus leaves the controls.
+  const keyboardFocus = useKeyboardFocusWithin(area);
+
   useEffect(() => {
-    if (!visible) return;
+    if (!visible || keyboardFocus) return;
     const timer = setTimeout(() => {
       setVisible(false);
       setSpeedsOpen(false);
     }, options.hideControlsTimer);
     return () => clearTimeout(timer);
-  }, [visible, touches, options.hideControlsTimer]);
+  }, [visible, keyboardFocus, touches, options.hideControlsTimer]);
 
   const act = (action: () => void) => () => {
     touch();
@@ -172,7 +176,7 @@ export function PlayerControls(props: Props) {
   });
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View ref={area} style={StyleSheet.absoluteFill}>
       {fullScreen && !options.systemBarsInFullScreen ? (
         <>
           <StatusBar hidden />

@@ -1,8 +1,16 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
 /** What the keyboard can do to the player. */
 export interface PlayerKeys {
   togglePlay(): void;
   toggleMute(): void;
   toggleFullScreen(): void;
+}
+
+/** Phones have no keyboard focus to keep the controls up for. */
+export function useKeyboardFocusWithin(_area: RefObject<View | null>): boolean {
+  return false;
 }
 
 /** Phones have no keyboard shortcuts for the player. */

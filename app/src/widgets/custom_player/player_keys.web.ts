@@ -1,4 +1,5 @@
-import { useEffect, useEffectEvent } from 'react';
+import { type RefObject, useEffect, useEffectEvent, useState } from 'react';
+import type { View } from 'react-native';
 
 import type { PlayerKeys } from './player_keys';
 
@@ -21,6 +22,32 @@ function isPressable(target: EventTarget | null): boolean {
     target instanceof HTMLElement &&
     target.closest('button, a, [role="button"], [role="menuitem"]') !== null
   );
+}
+
+function isKeyboardFocus(area: HTMLElement, element: EventTarget | null): boolean {
+  return element instanceof HTMLElement && area.contains(element) && element.matches(':focus-visible');
+}
+
+/**
+ * Whether a control inside `area` holds the keyboard's focus: the controls must not hide from
+ * under it, or the focus falls back to the page's start. A click's focus (no ring) does not count.
+ */
+export function useKeyboardFocusWithin(area: RefObject<View | null>): boolean {
+  const [focused, setFocused] = useState(false);
+  useEffect(() => {
+    const element = area.current as unknown as HTMLElement | null;
+    if (element === null) return;
+    const onFocusIn = (event: FocusEvent) => setFocused(isKeyboardFocus(element, event.target));
+    const onFocusOut = (event: FocusEvent) =>
+      setFocused(isKeyboardFocus(element, event.relatedTarget));
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
+  }, [area]);
+  return focused;
 }
 
 /** Space plays and pauses, M mutes, F toggles full screen, while the player is shown. */
