@@ -144,8 +144,8 @@ test.describe('scanning a catalogue code', () => {
 
     expect(requests.filter(isLookup)).toHaveLength(1);
     // The decoder came from our own build, and nothing left the machine: the sign-in screen's
-    // start-up holds neither the decoder nor the scanner or the player; Home fetched them while
-    // idle, before the press, each once.
+    // start-up holds neither the decoder nor the scanner or the player; Home fetched them before
+    // the press (the scanner as it showed, the others while idle), each once.
     const paths = pathsOf(requests);
     const chunks = (paths: string[], name: string) =>
       scripts(paths).filter((path) => path.split('/').at(-1)?.startsWith(`${name}-`));

@@ -93,7 +93,7 @@ test.describe('the web camera', () => {
   test('a camera opened for a scanner whose screen cannot be fetched stops, and home works on', async ({
     page,
   }) => {
-    // Home fetches the scanner's code while idle: it is refused from the start.
+    // Home fetches the scanner's code as it shows: it is refused from the start.
     const allowScanner = await refuseScreenCode(page, 'scan');
     await signIn(page, await newUser(page));
     await homeScreen(page).click();
