@@ -42,7 +42,7 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
         </Appbar.Header>
         <View style={styles.body}>
           <AccentButton
-            mode="elevated"
+            raised
             onPress={() => {
               // The camera starts while the scanner's screen comes: its first frame comes sooner.
               // The screen is drawn in slices, between which the page takes the camera's answer.

@@ -220,7 +220,7 @@ export const FORM_BUTTON_ROOM = 44 + 15 + 16;
 /** The red 200 by 44 button of the data-entry screens. */
 export function FormButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <AccentButton style={styles.button} contentStyle={styles.buttonContent} onPress={onPress}>
+    <AccentButton style={styles.button} onPress={onPress}>
       {label}
     </AccentButton>
   );
@@ -228,6 +228,5 @@ export function FormButton({ label, onPress }: { label: string; onPress: () => v
 
 const styles = StyleSheet.create({
   gap: { marginTop: 15 },
-  button: { alignSelf: 'center', borderRadius: 5 },
-  buttonContent: { width: 200, height: 44 },
+  button: { alignSelf: 'center', borderRadius: 5, width: 200, height: 44 },
 });
