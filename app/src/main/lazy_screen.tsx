@@ -3,12 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStackNavigation } from './routes';
-import { ink, redAccent } from './theme';
+import { ink } from './theme';
+import { AccentButton } from '../widgets/accent_button';
 import { Icon } from '../widgets/icon';
 
 /**
  * Shown in place of a screen whose code could not be fetched: the way back stays open, and
- * "Try again" fetches it again. Plain views: this module comes with the first screen's code.
+ * "Try again" fetches it again. Plain views (no Paper): this module comes with the first screen's
+ * code.
  */
 function NotLoaded({ onRetry }: { onRetry: () => void }) {
   const navigation = useStackNavigation();
@@ -28,9 +30,9 @@ function NotLoaded({ onRetry }: { onRetry: () => void }) {
       <Text style={styles.message}>
         This page could not be loaded. Check your connection and try again.
       </Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
+      <AccentButton style={styles.retry} onPress={onRetry}>
+        Try again
+      </AccentButton>
     </View>
   );
 }
@@ -98,13 +100,5 @@ const styles = StyleSheet.create({
   bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   message: { color: ink, fontSize: 16, margin: 24, textAlign: 'center' },
-  retry: {
-    alignSelf: 'center',
-    minHeight: 40,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    backgroundColor: redAccent,
-  },
-  retryText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
+  retry: { alignSelf: 'center' },
 });

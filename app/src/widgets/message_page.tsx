@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AccentButton } from './accent_button';
 
 interface Props {
   message: string;
@@ -7,8 +9,8 @@ interface Props {
 }
 
 /**
- * A page that only says what stands in the way, drawn without the app's providers and theme:
- * it stands in for the app when those are what failed, or could not start.
+ * A page that only says what stands in the way, drawn without the app's providers: it stands in
+ * for the app when those are what failed, or could not start.
  */
 export function MessagePage({ message, action }: Props) {
   return (
@@ -17,9 +19,7 @@ export function MessagePage({ message, action }: Props) {
         {message}
       </Text>
       {action === undefined ? null : (
-        <Pressable accessibilityRole="button" style={styles.button} onPress={action.onPress}>
-          <Text style={styles.label}>{action.label}</Text>
-        </Pressable>
+        <AccentButton onPress={action.onPress}>{action.label}</AccentButton>
       )}
     </View>
   );
@@ -34,12 +34,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   message: { fontSize: 18, color: '#212121', marginBottom: 24, textAlign: 'center' },
-  // The app's red accent, Material's A200.
-  button: {
-    backgroundColor: '#FF5252',
-    borderRadius: 20,
-    paddingVertical: 10,
-    paddingHorizontal: 24,
-  },
-  label: { color: 'white', fontSize: 15, fontWeight: '600' },
 });
