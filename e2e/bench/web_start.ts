@@ -132,7 +132,9 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
     login.push(await loginByInput(browser, sites.appUrl));
     scanner.push(await scannerByInput(browser, sites.appUrl, sites.userData));
     floorLogin.push(await loginByInput(browser, sites.appUrl, INPUT_FLOOR_PATH));
-    floorScanner.push(await scannerByInput(browser, sites.appUrl, sites.userData, INPUT_FLOOR_PATH));
+    floorScanner.push(
+      await scannerByInput(browser, sites.appUrl, sites.userData, INPUT_FLOOR_PATH),
+    );
   }
   const yardstick = minimal.map((visit) => visit.shownMs);
   /** Runs against the minimal app's time to its text, met at `limit` times it or less. */

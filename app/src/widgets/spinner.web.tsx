@@ -5,14 +5,22 @@ import { theme } from '../main/theme';
 // Paper's spinner turns through JavaScript on the web, a style update every frame on the page's
 // own thread, while the video it waits for starts; this one turns by a CSS animation.
 const turning = {
-  animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
+  animationKeyframes: [
+    { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+  ],
   animationDuration: '1s',
   animationIterationCount: 'infinite',
   animationTimingFunction: 'linear',
 } as unknown as ViewStyle;
 
 /** A circular progress indicator in the app's theme, its stroke a tenth of its size. */
-export function Spinner({ size, accessibilityLabel }: { size: number; accessibilityLabel: string }) {
+export function Spinner({
+  size,
+  accessibilityLabel,
+}: {
+  size: number;
+  accessibilityLabel: string;
+}) {
   const ring = {
     width: size,
     height: size,

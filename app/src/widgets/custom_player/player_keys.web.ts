@@ -25,7 +25,9 @@ function isPressable(target: EventTarget | null): boolean {
 }
 
 function isKeyboardFocus(area: HTMLElement, element: EventTarget | null): boolean {
-  return element instanceof HTMLElement && area.contains(element) && element.matches(':focus-visible');
+  return (
+    element instanceof HTMLElement && area.contains(element) && element.matches(':focus-visible')
+  );
 }
 
 /**
