@@ -3,7 +3,7 @@ import {
   type DrawerScreenProps,
   useDrawerStatus,
 } from '@react-navigation/drawer';
-import { startTransition, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
@@ -45,9 +45,8 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
             raised
             onPress={() => {
               // The camera starts while the scanner's screen comes: its first frame comes sooner.
-              // The screen is drawn in slices, between which the page takes the camera's answer.
               openCameraEarly('back');
-              startTransition(() => stack.push('QRViewExample'));
+              stack.push('QRViewExample');
             }}
           >
             Scan Code
