@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { theme } from '../main/theme';
+import { redAccent } from '../main/theme';
+import type { SpinnerProps } from './spinner';
 
 // Paper's spinner turns through JavaScript on the web, a style update every frame on the page's
 // own thread, while the video it waits for starts; this one turns by a CSS animation.
@@ -13,20 +14,14 @@ const turning = {
   animationTimingFunction: 'linear',
 } as unknown as ViewStyle;
 
-/** A circular progress indicator in the app's theme, its stroke a tenth of its size. */
-export function Spinner({
-  size,
-  accessibilityLabel,
-}: {
-  size: number;
-  accessibilityLabel: string;
-}) {
+/** A circular progress indicator in the app's red, its stroke a tenth of its size. */
+export function Spinner({ size, accessibilityLabel }: SpinnerProps) {
   const ring = {
     width: size,
     height: size,
     borderRadius: size / 2,
     borderWidth: size / 10,
-    borderColor: theme.colors.primary,
+    borderColor: redAccent,
     borderTopColor: 'transparent',
   };
   return (
