@@ -186,6 +186,27 @@ test.describe('scanning a catalogue code', () => {
     test.info().annotations.push({ type: 'scan to playback', description: report });
   });
 
+  test('a touch that slides off "Scan Code" stops the camera it started, and opens nothing', async ({
+    page,
+  }) => {
+    await page.addInitScript(noteCameraRequests);
+    await signIn(page, await newUser(page));
+    const box = await homeScreen(page).boundingBox();
+    if (box === null) throw new Error('"Scan Code" is not shown.');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() => cameraStates(page))
+      .toEqual([{ facingMode: 'environment', live: true }]);
+    await page.mouse.move(box.x + box.width / 2, box.y - 150, { steps: 5 });
+    await page.mouse.up();
+    await expect
+      .poll(() => cameraStates(page), { timeout: 3_000 })
+      .toEqual([{ facingMode: 'environment', live: false }]);
+    await expect(page.locator('video')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Resume', exact: true })).toHaveCount(0);
+  });
+
   test('back from the player: the camera is there again, paused, and no failure is written', async ({
     page,
   }) => {

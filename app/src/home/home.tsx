@@ -10,12 +10,12 @@ import { Appbar } from 'react-native-paper';
 
 import { prepareScanWhenIdle } from '../main/scan_prefetch';
 import { screenTitles, useStackNavigation } from '../main/routes';
-import { openCameraEarly } from '../services/camera_opening';
 import { redAccent } from '../main/theme';
 import { Inert } from '../widgets/inert';
 import { useFocusBackOnClose } from '../widgets/mydrawer/drawer_focus';
 import { DrawerOnEachOpening } from '../widgets/mydrawer/mydrawer';
 import { AccentButton } from '../widgets/accent_button';
+import { useScanPress } from './scan_press';
 
 type HomeDrawerParamList = { HomeBody: undefined };
 
@@ -27,6 +27,7 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
   // Behind the open drawer the page takes no focus and is not read out.
   // The scan's code and decoder come while the user looks at Home, not after the press.
   useEffect(prepareScanWhenIdle, []);
+  const scanPress = useScanPress(() => stack.push('QRViewExample'));
   return (
     <View style={styles.page}>
       <Inert inert={drawerOpen}>
@@ -41,14 +42,7 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
           <Appbar.Content title="Lumzo" color="white" />
         </Appbar.Header>
         <View style={styles.body}>
-          <AccentButton
-            raised
-            onPress={() => {
-              // The camera starts while the scanner's screen comes: its first frame comes sooner.
-              openCameraEarly('back');
-              stack.push('QRViewExample');
-            }}
-          >
+          <AccentButton raised {...scanPress}>
             Scan Code
           </AccentButton>
         </View>

@@ -1,9 +1,14 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 
 import type { CameraFacing, CameraSurface, ScannerController } from './scanner_controller';
-import { openCamera, stopCamera } from '../services/camera_opening.web';
+import {
+  openCamera,
+  previewElement,
+  showCamera,
+  stopCamera,
+  takeEarlyPreview,
+} from '../services/camera_opening.web';
 import { type ScannerCameraProps, useCameraSettings } from './camera_settings';
-import { logStartFailure } from '../widgets/media_start';
 import { readQrCodes, warmQrReader } from './qr_reader.web';
 
 function logFailure(error: unknown): void {
@@ -52,9 +57,7 @@ function useCameraStream(
           return;
         }
         opened = media;
-        element.srcObject = media;
-        // At once: waiting for the metadata and a redraw delays the first frame.
-        element.play().catch(logStartFailure);
+        showCamera(element, media);
         setStream(media);
         controller.cameraInUse(facingOf(media, facing));
         reportPermission(true);
@@ -157,26 +160,34 @@ function useTorch(controller: ScannerController, stream: MediaStream | null, tor
  * the camera and then reads a frame every 300 ms. It reads QR codes only, whatever `formats` asks.
  */
 export function ScannerCamera({ controller, onPermission, onReady }: ScannerCameraProps) {
+  const holder = useRef<HTMLDivElement | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
+  // The element the camera opened early already shows its picture in, else one of our own;
+  // placed before the camera's effects ask for it.
+  useLayoutEffect(() => {
+    const element = takeEarlyPreview() ?? previewElement();
+    Object.assign(element.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+    });
+    holder.current?.append(element);
+    video.current = element;
+    return () => {
+      element.remove();
+      video.current = null;
+    };
+  }, []);
   const settings = useCameraSettings(controller);
   const stream = useCameraStream(video, controller, settings.facing, onPermission, onReady);
   useFrameReader(video, controller, stream, settings.scanning);
   useTorch(controller, stream, settings.torch);
-  return (
-    <video
-      ref={video}
-      autoPlay
-      playsInline
-      muted
-      style={{
-        position: 'absolute',
-        inset: 0,
-        width: '100%',
-        height: '100%',
-        objectFit: 'cover',
-        // A front camera shows the user as a mirror would.
-        transform: settings.facing === 'front' ? 'scaleX(-1)' : undefined,
-      }}
-    />
-  );
+  // A front camera shows the user as a mirror would.
+  const mirrored = settings.facing === 'front';
+  useLayoutEffect(() => {
+    if (video.current) video.current.style.transform = mirrored ? 'scaleX(-1)' : '';
+  }, [mirrored]);
+  return <div ref={holder} style={{ position: 'absolute', inset: 0 }} />;
 }

@@ -1,4 +1,5 @@
 import type { CameraFacing } from '../scan/scanner_controller';
+import { logStartFailure } from '../widgets/media_start';
 
 const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
 /** A camera opened early that no scanner took by then is stopped: its screen did not come. */
@@ -7,6 +8,8 @@ const UNTAKEN_LIMIT_MS = 5_000;
 interface Opening {
   facing: CameraFacing;
   stream: Promise<MediaStream>;
+  /** The camera's picture from its answer on, out of sight until a scanner's view takes it. */
+  preview: HTMLVideoElement | null;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -14,6 +17,23 @@ let early: Opening | null = null;
 
 export function stopCamera(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+/** A video element for the camera's picture: muted and inline, so that it plays at once. */
+export function previewElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+  return video;
+}
+
+/** Shows `media` in `video` now, unless it already does. */
+export function showCamera(video: HTMLVideoElement, media: MediaStream): void {
+  if (video.srcObject === media) return;
+  video.srcObject = media;
+  // At once: waiting for the metadata and a redraw delays the first frame.
+  video.play().catch(logStartFailure);
 }
 
 /** Asks the browser for the camera; a page without camera access (not a secure one) is refused. */
@@ -30,22 +50,56 @@ function askForCamera(facing: CameraFacing): Promise<MediaStream> {
 
 function dropEarlyCamera(): void {
   if (early === null) return;
-  clearTimeout(early.timer);
-  early.stream.then(stopCamera, () => undefined);
+  const { stream, preview, timer } = early;
+  clearTimeout(timer);
+  preview?.remove();
+  if (preview) preview.srcObject = null;
+  stream.then(stopCamera, () => undefined);
   early = null;
 }
 
 /**
  * Starts opening the camera facing this way: the scanner's screen is on its way, and takes the
- * camera over once it is drawn.
+ * camera over once it is drawn. Its picture starts as the camera answers, in an element the
+ * scanner's view adopts, so that the first frame does not wait for that view's drawing.
  */
 export function openCameraEarly(facing: CameraFacing): void {
   if (early?.facing === facing) return;
   dropEarlyCamera();
   const stream = askForCamera(facing);
-  // Whoever takes it hears of a refusal; until then it is no failure of its own.
-  stream.catch(() => undefined);
-  early = { facing, stream, timer: setTimeout(dropEarlyCamera, UNTAKEN_LIMIT_MS) };
+  const preview = previewElement();
+  // Laid out and drawn, though unseen: a video that is not presents no frames to read.
+  preview.setAttribute('aria-hidden', 'true');
+  Object.assign(preview.style, {
+    position: 'fixed',
+    left: '0',
+    top: '0',
+    width: '16px',
+    height: '16px',
+    opacity: '0',
+    pointerEvents: 'none',
+  });
+  document.body.append(preview);
+  stream.then(
+    (media) => showCamera(preview, media),
+    // Whoever takes it hears of a refusal; until then it is no failure of its own.
+    () => undefined,
+  );
+  early = { facing, stream, preview, timer: setTimeout(dropEarlyCamera, UNTAKEN_LIMIT_MS) };
+}
+
+/** Stops a camera opened early that no scanner has taken: the press that opened it came to nothing. */
+export function cancelEarlyCamera(): void {
+  dropEarlyCamera();
+}
+
+/** The element showing the camera opened early, for a scanner's view to take; null without one. */
+export function takeEarlyPreview(): HTMLVideoElement | null {
+  const preview = early?.preview ?? null;
+  if (early !== null) early.preview = null;
+  preview?.removeAttribute('style');
+  preview?.removeAttribute('aria-hidden');
+  return preview;
 }
 
 /** The camera facing this way: the one opened early for it when there is one, else a new one. */

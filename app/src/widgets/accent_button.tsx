@@ -13,6 +13,10 @@ import { redAccent } from '../main/theme';
 interface Props {
   children: ReactNode;
   onPress: () => void;
+  /** The finger came down: work the press will need can start before it is a press. */
+  onPressIn?: () => void;
+  /** The finger lifted, whether or not that made a press. */
+  onPressOut?: () => void;
   /** Lifted off the page by a shadow. */
   raised?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -23,11 +27,14 @@ interface Props {
  * A button in the app's red, its label white, shaped as Material's filled button. Plain views:
  * Paper's animates its press on the page's thread, while the press's own work waits.
  */
-export function AccentButton({ children, onPress, raised, style, labelStyle }: Props) {
+export function AccentButton(props: Props) {
+  const { children, onPress, onPressIn, onPressOut, raised, style, labelStyle } = props;
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       style={({ pressed }) => [
         styles.button,
         raised && styles.raised,
