@@ -50,6 +50,8 @@ const MINIMAL_APP_DIR = path.join(__dirname, 'minimal-app');
 const VIDEO_DETAIL_PATH = '/Lumzo/Api/getVideoDetail?id=demo';
 /** The seeded demo account in a fresh database. */
 const DEMO_USER_ID = 1;
+/** A finger's tap, from touching the screen to lifting off. */
+const FINGER_TAP_MS = 80;
 const DEMO_MOBILE = '9876543210';
 /** The whole run must end well within ten minutes, whatever hangs. */
 const RUN_LIMIT_MS = 9.5 * 60_000;
@@ -291,12 +293,16 @@ const sections: Section[] = [
         figure: '"Scan Code" pressed to first video frame (fake camera, chromium on 4 cores)',
         target: '≤ 1.3 × floor page, ≤ 350 ms',
       },
+      {
+        figure: `"Scan Code" pressed to first video frame (fake camera, a tap held ${FINGER_TAP_MS} ms, as a finger's)`,
+        target: '≤ 1.3 × floor page, ≤ 350 ms',
+      },
       { figure: 'camera frame showing the code to first video frame', target: '≤ 150 ms' },
     ],
     async measure({ work, app }) {
       const { server, minimal, userData, cameraClip } = await app();
       step(
-        'scan to first frame: 9 fresh profiles with a fake camera, in turns with the floor page and a bare video; again on 4 cores',
+        'scan to first frame: 9 fresh profiles with a fake camera, in turns with the floor page and a bare video; again on 4 cores, and with a tap held as a finger holds it',
       );
       const minimalBytes = await withBrowser(launchChromium, (browser) =>
         minimalAppScriptBytes(browser, minimal.baseUrl),
@@ -312,11 +318,21 @@ const sections: Section[] = [
         (browser) =>
           scanFigures(browser, site, { setting: 'chromium on 4 cores', pressOnly: true }),
       );
+      const fingerTap = await withBrowser(
+        () => launchWithFakeCamera(cameraClip),
+        (browser) =>
+          scanFigures(browser, site, {
+            setting: `a tap held ${FINGER_TAP_MS} ms, as a finger's`,
+            pressOnly: true,
+            holdMs: FINGER_TAP_MS,
+          }),
+      );
       const [pressFigure, ...rest] = scan.figures;
       return [
         ...codeFigures(scan.firstRunLoads, minimalBytes),
         pressFigure!,
         ...held.figures,
+        ...fingerTap.figures,
         ...rest,
       ];
     },

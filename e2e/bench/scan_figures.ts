@@ -5,6 +5,7 @@ import { type Figure, kib, median, mib, ms, spread } from './figures';
 import { type FrameTimes, watchVideoFrames } from '../support/video_frames';
 import { recordLoads, type Load } from './web_code';
 import { floorScanMs } from './scan_floor';
+import { tap } from './tap';
 
 const RUNS = 9;
 const CYCLES = 20;
@@ -135,10 +136,10 @@ async function openSignedIn(page: Page, onTakenOver: (at: number) => void = () =
  * Presses "Scan Code" and resolves once the player plays the code's video; `onRead` runs as the
  * lookup of the read code goes out.
  */
-async function scanAndPlay(page: Page, onRead: () => void = () => {}): Promise<void> {
+async function scanAndPlay(page: Page, holdMs: number, onRead: () => void): Promise<void> {
   const read = page.waitForRequest(isLookup, { timeout: STEP_LIMIT_MS }).then(onRead);
   const lookup = page.waitForResponse(isLookup, { timeout: STEP_LIMIT_MS });
-  await scanButton(page).click();
+  await tap(scanButton(page), holdMs);
   await Promise.all([read, lookup]);
   await page.waitForFunction(
     () =>
@@ -190,7 +191,12 @@ function networkTimes() {
  * One scan in a fresh profile; with `withLoads`, it also notes what loaded when. Reading the
  * files back through the devtools protocol slows the page, so the timed runs do not.
  */
-async function scanOnce(browser: Browser, site: ScanSite, withLoads = false): Promise<ScanRun> {
+async function scanOnce(
+  browser: Browser,
+  site: ScanSite,
+  holdMs: number,
+  withLoads = false,
+): Promise<ScanRun> {
   const context = await freshContext(browser, site.baseUrl, site.userData);
   try {
     await context.addInitScript(watchVideoFrames);
@@ -201,7 +207,7 @@ async function scanOnce(browser: Browser, site: ScanSite, withLoads = false): Pr
     const recorder = withLoads ? recordLoads(page) : undefined;
     await openSignedIn(page, (at) => recorder?.tookOver(at));
     recorder?.enter('scanner');
-    await scanAndPlay(page, () => recorder?.enter('player'));
+    await scanAndPlay(page, holdMs, () => recorder?.enter('player'));
     const frames = await page.waitForFunction(
       () => {
         const times = window.lumzoFrameTimes;
@@ -280,6 +286,8 @@ export interface ScanRows {
   setting?: string;
   /** Only the press row (and no untimed loads noted). */
   pressOnly?: boolean;
+  /** How long each press holds the button down, in ms; a click when not given. */
+  holdMs?: number;
 }
 
 /**
@@ -298,12 +306,13 @@ export async function scanFigures(
   const floor: number[] = [];
   // An untimed round first, which notes the loads: the browser's own first use of the camera
   // and the video decoder falls on neither subject.
-  const { loads } = await scanOnce(browser, site, rows.pressOnly !== true);
-  await floorScanMs(browser, site.baseUrl);
+  const holdMs = rows.holdMs ?? 0;
+  const { loads } = await scanOnce(browser, site, holdMs, rows.pressOnly !== true);
+  await floorScanMs(browser, site.baseUrl, holdMs);
   await bareVideoStartMs(browser, site);
   for (let run = 0; run < RUNS; run += 1) {
-    runs.push(await scanOnce(browser, site));
-    floor.push(await floorScanMs(browser, site.baseUrl));
+    runs.push(await scanOnce(browser, site, holdMs));
+    floor.push(await floorScanMs(browser, site.baseUrl, holdMs));
     bare.push(await bareVideoStartMs(browser, site));
   }
   const medianOf = (milestone: keyof Milestones) =>
@@ -442,7 +451,7 @@ export async function leakFigures(browser: Browser, site: ScanSite): Promise<Fig
     let runningAfterClose = 0;
     let codeAfterWarmUp = 0;
     for (let cycle = 0; cycle <= CYCLES; cycle += 1) {
-      await scanAndPlay(page);
+      await scanAndPlay(page, 0, () => {});
       await backButton(page).click();
       await page.getByRole('button', { name: 'Resume', exact: true }).waitFor();
       await backButton(page).click();

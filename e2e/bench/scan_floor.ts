@@ -6,6 +6,7 @@ import { READ_PASSES } from '../../app/src/scan/qr_read_options';
 import { repoRoot } from '../support/paths';
 import { watchVideoFrames } from '../support/video_frames';
 import { freshContext } from './browser';
+import { tap } from './tap';
 
 const FLOOR_DIR = 'bench-floor';
 const STEP_LIMIT_MS = 30_000;
@@ -93,14 +94,18 @@ export async function writeFloorPage(webDir: string): Promise<void> {
 }
 
 /** One floor scan in a fresh profile: its press to the first frame shown playing, in ms. */
-export async function floorScanMs(browser: Browser, baseUrl: string): Promise<number> {
+export async function floorScanMs(
+  browser: Browser,
+  baseUrl: string,
+  holdMs: number,
+): Promise<number> {
   const context = await freshContext(browser, baseUrl);
   try {
     await context.addInitScript(watchVideoFrames);
     const page = await context.newPage();
     await page.goto(`/${FLOOR_DIR}/index.html`);
     await page.waitForFunction(() => window.__floorReady, undefined, { timeout: STEP_LIMIT_MS });
-    await page.getByRole('button', { name: 'Scan Code', exact: true }).click();
+    await tap(page.getByRole('button', { name: 'Scan Code', exact: true }), holdMs);
     const played = await page.waitForFunction(
       () => window.lumzoFrameTimes?.playerFirstPlayedFrame,
       undefined,
