@@ -6,7 +6,6 @@ import {
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Appbar } from 'react-native-paper';
 
 import { prepareScanWhenIdle } from '../main/scan_prefetch';
 import { screenTitles, useStackNavigation } from '../main/routes';
@@ -15,6 +14,8 @@ import { Inert } from '../widgets/inert';
 import { useFocusBackOnClose } from '../widgets/mydrawer/drawer_focus';
 import { DrawerOnEachOpening } from '../widgets/mydrawer/mydrawer';
 import { AccentButton } from '../widgets/accent_button';
+import { IconButton } from '../widgets/icon_button';
+import { TitleBar } from '../widgets/title_bar';
 import { useScanPress } from './scan_press';
 
 type HomeDrawerParamList = { HomeBody: undefined };
@@ -31,16 +32,20 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
   return (
     <View style={styles.page}>
       <Inert inert={drawerOpen}>
-        <Appbar.Header style={styles.bar}>
-          <Appbar.Action
-            ref={menuButton}
-            icon="menu"
-            color="white"
-            accessibilityLabel="Open navigation menu"
-            onPress={navigation.openDrawer}
-          />
-          <Appbar.Content title="Lumzo" color="white" />
-        </Appbar.Header>
+        <TitleBar
+          title="Lumzo"
+          color="white"
+          backgroundColor={redAccent}
+          leading={
+            <IconButton
+              ref={menuButton}
+              icon="menu"
+              color="white"
+              accessibilityLabel="Open navigation menu"
+              onPress={navigation.openDrawer}
+            />
+          }
+        />
         <View style={styles.body}>
           <AccentButton raised {...scanPress}>
             Scan Code
@@ -76,6 +81,5 @@ export function Home() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: redAccent },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

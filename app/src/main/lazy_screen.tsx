@@ -1,11 +1,10 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useStackNavigation } from './routes';
 import { ink } from './theme';
 import { AccentButton } from '../widgets/accent_button';
-import { Icon } from '../widgets/icon';
+import { BackButton, TitleBar } from '../widgets/title_bar';
 
 /**
  * Shown in place of a screen whose code could not be fetched: the way back stays open, and
@@ -14,19 +13,13 @@ import { Icon } from '../widgets/icon';
  */
 function NotLoaded({ onRetry }: { onRetry: () => void }) {
   const navigation = useStackNavigation();
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={navigation.goBack}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={24} color={ink} />
-        </Pressable>
-      </View>
+    <View style={styles.page}>
+      <TitleBar
+        color={ink}
+        backgroundColor="white"
+        leading={<BackButton color={ink} onPress={navigation.goBack} />}
+      />
       <Text style={styles.message}>
         This page could not be loaded. Check your connection and try again.
       </Text>
@@ -97,8 +90,6 @@ export function lazyScreen<Props extends object>(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  bar: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   message: { color: ink, fontSize: 16, margin: 24, textAlign: 'center' },
   retry: { alignSelf: 'center' },
 });

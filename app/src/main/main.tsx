@@ -10,7 +10,6 @@ import {
   useEffect,
   useState,
 } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './linking';
@@ -32,7 +31,6 @@ import { askSignedIn, type SignInAnswer } from '../services/sign_in_answer';
 import { signInAnswerNow } from '../services/sign_in_now';
 import { signedInOnly, signedOutOnly } from './session_gate';
 import { useSessionEndedRoad } from './session_road';
-import { theme } from './theme';
 import { ToastHost } from '../widgets/toast_view';
 import { KeyboardRoot } from '../widgets/form_layout';
 import { startMetrics } from './start_metrics';
@@ -121,11 +119,9 @@ export function AppProviders({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
       <KeyboardRoot>
-        <PaperProvider theme={theme}>
-          {children}
-          <OfflineNotice />
-          <ToastHost />
-        </PaperProvider>
+        {children}
+        <OfflineNotice />
+        <ToastHost />
       </KeyboardRoot>
     </SafeAreaProvider>
   );

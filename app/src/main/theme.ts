@@ -1,5 +1,4 @@
-// Paper's default theme is its MD3 light theme.
-import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
 
 export const appTitle = 'Lumzo';
 
@@ -11,15 +10,19 @@ export const redAccent = '#FF5252';
 /** On a wide screen the content stands in a centred column no wider than this. */
 export const contentColumn = { width: '100%', maxWidth: 640, alignSelf: 'center' } as const;
 
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: redAccent },
-};
-
+// Material's light colours, as Paper's default theme has them: the screens drawn without Paper
+// match those drawn with it.
 // Text and typed input say their colour: an Android phone in dark mode would draw them light.
 /** The colour of plain text and of typed input. */
-export const ink = MD3LightTheme.colors.onSurface;
-/** The colour of a field's hint. */
-export const hintInk = MD3LightTheme.colors.onSurfaceVariant;
+export const ink = 'rgba(28, 27, 31, 1)';
+/** The colour of a field's hint, and of an icon beside a list entry. */
+export const hintInk = 'rgba(73, 69, 79, 1)';
 /** The colour of a thin line between parts of a page, as Paper's Divider draws it. */
-export const divider = MD3LightTheme.colors.outlineVariant;
+export const divider = 'rgba(202, 196, 208, 1)';
+
+/** Material's typeface, as Paper names it on each platform. */
+export const materialFont = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});

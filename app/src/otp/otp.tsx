@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
 
 import { startNewHistory } from '../main/new_history';
 import { checkedByServer, codeMatches, notSentText, sentCode } from '../services/otp_check';
@@ -16,6 +15,8 @@ import { pagesAfterSignIn } from '../main/sign_in_road';
 import { contentColumn, ink } from '../main/theme';
 import { useIsShown } from '../widgets/use_is_shown';
 import { FormScroll } from '../widgets/form_layout';
+import { AccentButton } from '../widgets/accent_button';
+import { BackButton, TitleBar } from '../widgets/title_bar';
 
 const BOXES = [0, 1, 2, 3] as const;
 const PASTED_CODE = /^\s*\d{4}\s*$/;
@@ -120,9 +121,11 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color="black" accessibilityLabel="Back" onPress={navigation.goBack} />
-      </Appbar.Header>
+      <TitleBar
+        color={ink}
+        backgroundColor="white"
+        leading={<BackButton color="black" onPress={navigation.goBack} />}
+      />
       <FormScroll bottomOffset={ROOM_BELOW_BOXES}>
         <Text style={styles.prompt}>Please enter the 4-digit OTP</Text>
         <View style={[styles.row, contentColumn]}>
@@ -150,16 +153,13 @@ export function OTPPage({ navigation, route }: ScreenProps<'/otp'>) {
             ? `OTP could not be sent to ${mobile}. Tap to try again.`
             : `OTP has been Sent to ${mobile} wait for sometime.`}
         </Text>
-        <Button
-          mode="contained"
-          buttonColor="#E91E63"
+        <AccentButton
           style={styles.confirm}
-          contentStyle={styles.confirmContent}
           labelStyle={styles.confirmLabel}
           onPress={() => void _submit()}
         >
           Confirm
-        </Button>
+        </AccentButton>
       </FormScroll>
     </View>
   );
@@ -170,12 +170,16 @@ const inputDecoration = { paddingVertical: 16, ...inputBorder };
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: 'white', elevation: 0 },
   prompt: { color: ink, fontSize: 18, textAlign: 'center', marginVertical: 24 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
   box: { width: 60, textAlign: 'center', fontSize: 32, fontWeight: 'bold', color: ink },
   sentLine: { color: '#E91E63', fontSize: 18, textAlign: 'center', margin: 24 },
-  confirm: { alignSelf: 'center', borderRadius: 30 },
-  confirmContent: { width: 200, height: 60 },
+  confirm: {
+    alignSelf: 'center',
+    width: 200,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#E91E63',
+  },
   confirmLabel: { fontSize: 18 },
 });

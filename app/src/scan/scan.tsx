@@ -6,7 +6,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { fetchPlayer } from '../main/player_prefetch';
 import { type ScreenProps } from '../main/routes';
@@ -21,6 +20,7 @@ import { lookUpVideo } from '../services/video_lookup';
 import { SnackBar, type SnackBarContent } from '../widgets/snack_bar';
 import { openPhoneSettings } from '../services/phone_settings';
 import { AccentButton } from '../widgets/accent_button';
+import { BackButton, TitleBar } from '../widgets/title_bar';
 
 function logFailure(error: unknown): void {
   console.log(error);
@@ -167,10 +167,12 @@ export function QRViewExample({ navigation }: ScreenProps<'QRViewExample'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color="white" accessibilityLabel="Back" onPress={navigation.goBack} />
-        <Appbar.Content title="Scan Code" color="white" />
-      </Appbar.Header>
+      <TitleBar
+        title="Scan Code"
+        color="white"
+        backgroundColor={redAccent}
+        leading={<BackButton color="white" onPress={navigation.goBack} />}
+      />
       <View style={styles.scanner}>{_buildQrView()}</View>
       <View style={styles.controls}>
         <FittedBox>
@@ -207,7 +209,6 @@ function ControlButton(props: { onPress: () => void; labelStyle?: TextStyle; chi
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  bar: { backgroundColor: redAccent },
   scanner: { flex: 4 },
   controls: { flex: 1 },
   fitted: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -2,7 +2,6 @@ import { useDrawerStatus } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton, List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startNewHistory } from '../../main/new_history';
@@ -10,10 +9,12 @@ import { useStackNavigation } from '../../main/routes';
 import { endSignIn } from '../../services/sign_out';
 import { askSignedIn } from '../../services/sign_in_answer';
 import { guestEmail } from '../../main/settings';
-import { redAccent } from '../../main/theme';
+import { divider, redAccent } from '../../main/theme';
 import { type NameAndEmail, readNameAndEmail, useUserTexts } from '../user_texts';
 import { Inert } from '../inert';
 import { useFocusHeldIn } from './drawer_focus';
+import { DrawerEntry } from './drawer_entry';
+import { IconButton } from '../icon_button';
 
 const logo = require('../../assets/images/logo1.png');
 
@@ -67,7 +68,7 @@ export function MyDrawer({ onClose }: Props) {
     >
       <IconButton
         icon="arrow-left"
-        iconColor="white"
+        color="white"
         accessibilityLabel="Close menu"
         onPress={onClose}
       />
@@ -87,21 +88,14 @@ export function MyDrawer({ onClose }: Props) {
           { paddingLeft: insets.left, paddingBottom: BOTTOM_PADDING + insets.bottom },
         ]}
       >
-        <List.Item
-          title="Profile"
-          accessibilityRole="button"
-          accessibilityLabel="Profile"
-          left={(props) => <List.Icon {...props} icon="account" />}
-          onPress={() => navigation.push('Profile')}
-        />
-        <Divider />
+        <DrawerEntry title="Profile" icon="account" onPress={() => navigation.push('Profile')} />
+        <View style={styles.divider} />
         <View style={styles.bottom}>
-          <List.Item
+          <DrawerEntry
             title={signInOutTitle}
             titleStyle={styles.signInOut}
-            accessibilityRole="button"
-            accessibilityLabel={signInOutTitle}
-            left={(props) => <List.Icon {...props} icon="lock" color={redAccent} />}
+            icon="lock"
+            iconColor={redAccent}
             onPress={signOut}
           />
         </View>
@@ -152,6 +146,7 @@ const styles = StyleSheet.create({
   name: { color: 'white', fontSize: 18, fontWeight: 'bold', marginTop: 10 },
   email: { color: 'white', fontSize: 14, fontWeight: '300', marginTop: 4 },
   entries: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: divider },
   bottom: { flex: 1, justifyContent: 'flex-end' },
   signInOut: { color: redAccent, fontWeight: 'bold' },
 });
