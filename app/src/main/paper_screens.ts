@@ -2,13 +2,11 @@
 // split apart, the Paper they share would go into the code every page loads at its start.
 import { Editmobile as EditmobilePage } from '../editmobile/editmobile';
 import { Editprofile as EditprofilePage } from '../editprofile/editprofile';
-import { Player as PlayerPage } from '../player/player';
 import { Profile as ProfilePage } from '../profile/profile';
 import { RegisterScreen as RegisterPage } from '../register/register';
 import { withPaperTheme } from '../widgets/paper_theme';
 
 export const Editmobile = withPaperTheme(EditmobilePage);
 export const Editprofile = withPaperTheme(EditprofilePage);
-export const Player = withPaperTheme(PlayerPage);
 export const Profile = withPaperTheme(ProfilePage);
 export const RegisterScreen = withPaperTheme(RegisterPage);

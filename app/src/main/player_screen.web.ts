@@ -1,4 +1,4 @@
 import { lazyScreen } from './lazy_screen';
 
-// Apart from the list of screens, so that the scanner can fetch it without importing that list.
-export const Player = lazyScreen(() => import('./paper_screens').then((module) => module.Player));
+// Apart from the other screens, so that the scanner can fetch it without importing them all.
+export const Player = lazyScreen(() => import('../player/player').then((module) => module.Player));

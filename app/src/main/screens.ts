@@ -2,5 +2,6 @@
 export { Home } from '../home/home';
 export { LoginScreen } from '../login/login';
 export { OTPPage } from '../otp/otp';
-export { Editmobile, Editprofile, Player, Profile, RegisterScreen } from './paper_screens';
+export { Player } from '../player/player';
+export { Editmobile, Editprofile, Profile, RegisterScreen } from './paper_screens';
 export { QRViewExample } from '../scan/scan';

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { type ScreenProps } from '../main/routes';
 import { usePageVideo } from '../services/video_lookup';
 import { CustomVideoPlayer } from '../widgets/custom_player/custom_player';
 import { AccentButton } from '../widgets/accent_button';
 import { Spinner } from '../widgets/spinner';
+import { BackButton, TitleBar } from '../widgets/title_bar';
+import { ink } from '../main/theme';
 
 const missingTexts = {
   none: 'No video for this code.',
@@ -20,10 +21,13 @@ export function Player({ navigation, route }: ScreenProps<'/player'>) {
     <View style={styles.page}>
       {/* In full screen the video has the whole screen to itself. */}
       {fullScreen ? null : (
-        <Appbar.Header mode="center-aligned" style={styles.bar}>
-          <Appbar.BackAction size={15} accessibilityLabel="Back" onPress={navigation.goBack} />
-          <Appbar.Content title={video.state in missingTexts ? 'Lumzo' : 'Player'} />
-        </Appbar.Header>
+        <TitleBar
+          centred
+          title={video.state in missingTexts ? 'Lumzo' : 'Player'}
+          color={ink}
+          backgroundColor="white"
+          leading={<BackButton size={15} color={ink} onPress={navigation.goBack} />}
+        />
       )}
       {video.state === 'found' ? (
         <CustomVideoPlayer videoUrl={video.videoUrl} onFullScreenChange={setFullScreen} />
@@ -43,7 +47,6 @@ export function Player({ navigation, route }: ScreenProps<'/player'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
-  bar: { backgroundColor: 'white' },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
   missing: { backgroundColor: 'white' },
   missingText: { fontSize: 18, textAlign: 'center' },

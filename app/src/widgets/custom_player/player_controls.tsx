@@ -11,7 +11,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { enterFullScreen, leaveFullScreen, onFullScreenLeft } from './full_screen';
@@ -19,6 +18,7 @@ import { clockTime, type PlayerOptions, setOnPlayer, speedLabel } from './player
 import { sliderKeys, useKeyboardFocusWithin, usePlayerKeys } from './player_keys';
 import { useBackPress } from './use_back_press';
 import { startPlayback } from './video_surface';
+import { IconButton } from '../icon_button';
 
 interface Props {
   options: PlayerOptions;
@@ -195,7 +195,7 @@ export function PlayerControls(props: Props) {
             <IconButton
               icon={isPlaying ? 'pause' : 'play'}
               accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
-              iconColor="white"
+              color="white"
               size={48}
               style={styles.shade}
               onPress={act(togglePlay)}
@@ -226,7 +226,7 @@ export function PlayerControls(props: Props) {
             <IconButton
               icon={muted ? 'volume-off' : 'volume-high'}
               accessibilityLabel={muted ? 'Unmute' : 'Mute'}
-              iconColor="white"
+              color="white"
               onPress={act(toggleMute)}
             />
             <Pressable
@@ -240,7 +240,7 @@ export function PlayerControls(props: Props) {
             <IconButton
               icon={fullScreen ? 'fullscreen-exit' : 'fullscreen'}
               accessibilityLabel={fullScreen ? 'Exit full screen' : 'Full screen'}
-              iconColor="white"
+              color="white"
               onPress={act(toggleFullScreen)}
             />
           </View>
