@@ -13,7 +13,7 @@ const theme: MD3Theme = {
  * Paper's components in the app's theme, with the host their menus open in. Only the screens drawn
  * with Paper carry it, so that the screens that show first do not bring Paper with them.
  */
-export function PaperTheme({ children }: { children: ReactNode }) {
+function PaperTheme({ children }: { children: ReactNode }) {
   return <PaperProvider theme={theme}>{children}</PaperProvider>;
 }
 
