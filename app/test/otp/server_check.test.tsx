@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import * as otpCheck from '../../src/services/otp_check';
 import { getPreferences } from '../../src/services/preferences';
 import { watchToasts } from '../support/account_screens';
 import { type CannedReply, startFakeServer } from '../support/fake_server';
@@ -125,12 +126,14 @@ describe('with the reference server checking codes', () => {
 
   it('signs in with the code it sent, after a wrong one it refused with its reason', async () => {
     const toasts = watchToasts();
+    // The server prints the code before it replies: Confirm waits for the screen to take the reply.
+    const replyTaken = jest.spyOn(otpCheck, 'checkedByServer');
     const phone = await signUp({ full_name: 'Checked User' });
     const { navigation } = renderPages(
       { name: '/login2' },
       { name: '/otp', params: { mobile: phone } },
     );
-    await waitFor(() => expect(() => codeSentTo(phone)).not.toThrow());
+    await waitFor(() => expect(replyTaken).toHaveReturnedWith(true));
     const code = codeSentTo(phone);
     const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
 
