@@ -5,7 +5,7 @@ import { type Figure, kib, median, mib, ms, spread } from './figures';
 import { type FrameTimes, watchVideoFrames } from '../support/video_frames';
 import { recordLoads, type Load } from './web_code';
 import { floorScanMs } from './scan_floor';
-import { tap } from './tap';
+import { press } from './tap';
 
 const RUNS = 9;
 const CYCLES = 20;
@@ -139,7 +139,7 @@ async function openSignedIn(page: Page, onTakenOver: (at: number) => void = () =
 async function scanAndPlay(page: Page, holdMs: number, onRead: () => void): Promise<void> {
   const read = page.waitForRequest(isLookup, { timeout: STEP_LIMIT_MS }).then(onRead);
   const lookup = page.waitForResponse(isLookup, { timeout: STEP_LIMIT_MS });
-  await tap(scanButton(page), holdMs);
+  await press(scanButton(page), holdMs);
   await Promise.all([read, lookup]);
   await page.waitForFunction(
     () =>

@@ -6,7 +6,7 @@ import { READ_PASSES } from '../../app/src/scan/qr_read_options';
 import { repoRoot } from '../support/paths';
 import { watchVideoFrames } from '../support/video_frames';
 import { freshContext } from './browser';
-import { tap } from './tap';
+import { press } from './tap';
 
 const FLOOR_DIR = 'bench-floor';
 const STEP_LIMIT_MS = 30_000;
@@ -105,7 +105,7 @@ export async function floorScanMs(
     const page = await context.newPage();
     await page.goto(`/${FLOOR_DIR}/index.html`);
     await page.waitForFunction(() => window.__floorReady, undefined, { timeout: STEP_LIMIT_MS });
-    await tap(page.getByRole('button', { name: 'Scan Code', exact: true }), holdMs);
+    await press(page.getByRole('button', { name: 'Scan Code', exact: true }), holdMs);
     const played = await page.waitForFunction(
       () => window.lumzoFrameTimes?.playerFirstPlayedFrame,
       undefined,

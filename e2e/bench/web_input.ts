@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page, Response } from '@playwright/test';
 
 import { freshContext } from './browser';
+import { tap } from './tap';
 
 /** How long a press waits for its answer before the bench presses again, as a person would. */
 export const PRESS_AGAIN_MS = 40;
@@ -35,17 +36,6 @@ function noteTextAfterPress(text: string): void {
   addEventListener('pointerdown', () => requestAnimationFrame(look), { capture: true, once: true });
 }
 
-/**
- * A tap at the middle of what `target` shows, as a finger makes it: the browser's own input.
- * False when it is no longer shown (a press took the page elsewhere).
- */
-async function tap(page: Page, target: Locator): Promise<boolean> {
-  const box = await target.boundingBox({ timeout: 1_000 }).catch(() => null);
-  if (box === null) return false;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return true;
-}
-
 /** Taps `target` as soon as it shows, and again every PRESS_AGAIN_MS until `answered` settles. */
 async function pressUntilAnswered(
   page: Page,
@@ -57,7 +47,7 @@ async function pressUntilAnswered(
   let presses = 0;
   await target.waitFor({ timeout: VISIT_LIMIT_MS });
   while (!done) {
-    if ((await target.isVisible()) && (await tap(page, target))) presses += 1;
+    if ((await target.isVisible()) && (await tap(target))) presses += 1;
     await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, PRESS_AGAIN_MS))]);
   }
   return presses;
@@ -85,7 +75,7 @@ export async function loginByInput(
     await page.goto(address, { waitUntil: 'commit' });
     const field = page.getByLabel('Mobile No.', { exact: true });
     await field.waitFor({ timeout: VISIT_LIMIT_MS });
-    if (!(await tap(page, field))) throw new Error('The sign-in field went away.');
+    if (!(await tap(field))) throw new Error('The sign-in field went away.');
     await page.keyboard.insertText(DEMO_MOBILE);
     const login = page.getByRole('button', { name: 'LOGIN', exact: true });
     const presses = await pressUntilAnswered(page, login, sent);
