@@ -48,7 +48,8 @@ function askForCamera(facing: CameraFacing): Promise<MediaStream> {
   });
 }
 
-function dropEarlyCamera(): void {
+/** Stops a camera opened early that no scanner has taken: its press or its screen came to nothing. */
+export function cancelEarlyCamera(): void {
   if (early === null) return;
   const { stream, preview, timer } = early;
   clearTimeout(timer);
@@ -65,7 +66,7 @@ function dropEarlyCamera(): void {
  */
 export function openCameraEarly(facing: CameraFacing): void {
   if (early?.facing === facing) return;
-  dropEarlyCamera();
+  cancelEarlyCamera();
   const stream = askForCamera(facing);
   const preview = previewElement();
   // Laid out and drawn, though unseen: a video that is not presents no frames to read.
@@ -85,12 +86,7 @@ export function openCameraEarly(facing: CameraFacing): void {
     // Whoever takes it hears of a refusal; until then it is no failure of its own.
     () => undefined,
   );
-  early = { facing, stream, preview, timer: setTimeout(dropEarlyCamera, UNTAKEN_LIMIT_MS) };
-}
-
-/** Stops a camera opened early that no scanner has taken: the press that opened it came to nothing. */
-export function cancelEarlyCamera(): void {
-  dropEarlyCamera();
+  early = { facing, stream, preview, timer: setTimeout(cancelEarlyCamera, UNTAKEN_LIMIT_MS) };
 }
 
 /** The element showing the camera opened early, for a scanner's view to take; null without one. */
@@ -110,6 +106,6 @@ export function openCamera(facing: CameraFacing): Promise<MediaStream> {
     early = null;
     return stream;
   }
-  dropEarlyCamera();
+  cancelEarlyCamera();
   return askForCamera(facing);
 }
