@@ -25,12 +25,12 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
   const drawerOpen = useDrawerStatus() === 'open';
   const menuButton = useRef<View>(null);
   useFocusBackOnClose(menuButton, drawerOpen);
-  // Behind the open drawer the page takes no focus and is not read out.
   // The scan's code and decoder come while the user looks at Home, not after the press.
   useEffect(prepareScanWhenIdle, []);
   const scanPress = useScanPress(() => stack.push('QRViewExample'));
   return (
     <View style={styles.page}>
+      {/* Behind the open drawer the page takes no focus and is not read out. */}
       <Inert inert={drawerOpen}>
         <TitleBar
           title="Lumzo"
