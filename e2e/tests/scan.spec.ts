@@ -298,6 +298,71 @@ test.describe('scanning a catalogue code', () => {
 test.describe('scanning a code the catalogue lacks', () => {
   test.use({ cameraClip: clips.stranger });
 
+  test.describe('the scanner after the press', () => {
+    /**
+     * Runs in the page before the app: notes when "Scan Code" was pressed, when the camera
+     * answered and when the scanner's "Resume" joined the page; `holdMs` keeps the camera's
+     * answer back that long after the browser's.
+     */
+    function noteScannerOpening(holdMs: number): void {
+      const times: Record<string, number> = {};
+      Object.assign(window, { __opening: times });
+      addEventListener('click', () => (times.pressed ??= performance.now()), { capture: true });
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await original(constraints);
+        await new Promise((resolve) => setTimeout(resolve, holdMs));
+        times.answered ??= performance.now();
+        return stream;
+      };
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes('Resume')) times.drawn ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    }
+
+    type OpeningTimes = Record<'pressed' | 'answered' | 'drawn', number | undefined>;
+    const openingTimes = (page: Page) =>
+      page.evaluate(() => (window as unknown as { __opening: OpeningTimes }).__opening);
+
+    /** Presses "Scan Code" on Home, the times noted on the way there (the sign-in's) forgotten. */
+    async function pressScanCode(page: Page, press: (scan: Locator) => Promise<void>) {
+      await page.evaluate(() => {
+        const times = (window as unknown as { __opening: OpeningTimes }).__opening;
+        for (const step of Object.keys(times)) delete times[step as keyof OpeningTimes];
+      });
+      await press(homeScreen(page));
+    }
+
+    for (const { camera, holdMs } of [
+      { camera: 'a camera that answers at once', holdMs: 0 },
+      { camera: 'a camera that keeps its answer for 3 s', holdMs: 3_000 },
+    ]) {
+      test(`draws once the camera has answered, or moments after the press: ${camera}`, async ({
+        page,
+      }) => {
+        await page.addInitScript(noteScannerOpening, holdMs);
+        await signIn(page, await newUser(page));
+        await pressScanCode(page, (scan) => scan.click());
+        await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+        const { pressed, answered, drawn } = await openingTimes(page);
+        // Drawn before the answer only once the wait is over, and well before a slow answer.
+        expect(drawn).toBeGreaterThanOrEqual(Math.min(answered ?? Infinity, pressed! + 50));
+        expect(drawn! - pressed!).toBeLessThan(1_000);
+      });
+    }
+
+    test('a second press while the camera answers opens one scanner', async ({ page }) => {
+      await page.addInitScript(noteScannerOpening, 3_000);
+      await signIn(page, await newUser(page));
+      await pressScanCode(page, (scan) => scan.dblclick());
+      await expect(page.getByRole('button', { name: 'Resume', exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(homeScreen(page)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Resume', exact: true })).toHaveCount(0);
+    });
+  });
+
   test('opens nothing and keeps the camera paused until "Resume" scans again', async ({ page }) => {
     const requests = recordRequests(page);
     await openScanner(page);

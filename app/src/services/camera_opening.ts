@@ -5,3 +5,8 @@ export function openCameraEarly(_facing: CameraFacing): void {}
 
 /** Nothing was started early, so there is nothing to stop. */
 export function cancelEarlyCamera(): void {}
+
+/** Nothing was started early to wait for: the scanner draws at once. */
+export function afterCameraAnswer(draw: () => void): void {
+  draw();
+}

@@ -4,6 +4,11 @@ import { logStartFailure } from '../widgets/media_start';
 const FACING_MODE: Record<CameraFacing, string> = { back: 'environment', front: 'user' };
 /** A camera opened early that no scanner took by then is stopped: its screen did not come. */
 const UNTAKEN_LIMIT_MS = 5_000;
+/**
+ * How long the scanner's drawing waits for the camera's answer: an idle page has it in about
+ * 30 ms, and a camera slower than this (or a permission prompt) holds the screen back no longer.
+ */
+const ANSWER_WAIT_MS = 60;
 
 interface Opening {
   facing: CameraFacing;
@@ -87,6 +92,31 @@ export function openCameraEarly(facing: CameraFacing): void {
     () => undefined,
   );
   early = { facing, stream, preview, timer: setTimeout(cancelEarlyCamera, UNTAKEN_LIMIT_MS) };
+}
+
+/**
+ * Runs `draw` once the camera opened early has answered, or ANSWER_WAIT_MS after the call: the
+ * answer waits for the page's thread, and the scanner's drawing before it held it back by about
+ * 40 ms, where drawing after it holds up nothing the camera needs.
+ */
+export function afterCameraAnswer(draw: () => void): void {
+  const answered = early?.stream.then(
+    () => undefined,
+    () => undefined,
+  );
+  if (answered === undefined) {
+    draw();
+    return;
+  }
+  let drawn = false;
+  const once = () => {
+    if (drawn) return;
+    drawn = true;
+    clearTimeout(timer);
+    draw();
+  };
+  const timer = setTimeout(once, ANSWER_WAIT_MS);
+  void answered.then(once);
 }
 
 /** The element showing the camera opened early, for a scanner's view to take; null without one. */

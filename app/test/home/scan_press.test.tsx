@@ -1,12 +1,23 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { useScanPress } from '../../src/home/scan_press';
-import { cancelEarlyCamera, openCameraEarly } from '../../src/services/camera_opening';
+import {
+  afterCameraAnswer,
+  cancelEarlyCamera,
+  openCameraEarly,
+} from '../../src/services/camera_opening';
 
 jest.mock('../../src/services/camera_opening', () => ({
   openCameraEarly: jest.fn(),
   cancelEarlyCamera: jest.fn(),
+  afterCameraAnswer: jest.fn(),
 }));
+
+/** The camera's answer, for which the scanner's drawing waits: its last caller's. */
+function answerCamera(): void {
+  const [draw] = jest.mocked(afterCameraAnswer).mock.lastCall ?? [];
+  draw?.();
+}
 
 const SETTLED_MS = 500;
 
@@ -14,6 +25,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.mocked(openCameraEarly).mockClear();
   jest.mocked(cancelEarlyCamera).mockClear();
+  jest.mocked(afterCameraAnswer).mockClear();
 });
 
 afterEach(() => jest.useRealTimers());
@@ -25,13 +37,15 @@ function scanButton() {
 }
 
 describe('the scan button', () => {
-  it('opens the camera as the finger comes down, and the scanner at the press, keeping the camera', () => {
+  it('opens the camera as the finger comes down, and the scanner once it answers, keeping the camera', () => {
     const { press, openScanner } = scanButton();
     press().onPressIn();
     expect(openCameraEarly).toHaveBeenCalledWith('back');
     expect(openScanner).not.toHaveBeenCalled();
     press().onPressOut();
     press().onPress();
+    expect(openScanner).not.toHaveBeenCalled();
+    answerCamera();
     expect(openScanner).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(SETTLED_MS);
     expect(cancelEarlyCamera).not.toHaveBeenCalled();
@@ -66,6 +80,19 @@ describe('the scan button', () => {
     const { press, openScanner } = scanButton();
     press().onPress();
     expect(openCameraEarly).toHaveBeenCalledWith('back');
+    answerCamera();
     expect(openScanner).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens one scanner for presses made while the camera answers, and another after', () => {
+    const { press, openScanner } = scanButton();
+    press().onPress();
+    press().onPress();
+    expect(afterCameraAnswer).toHaveBeenCalledTimes(1);
+    answerCamera();
+    expect(openScanner).toHaveBeenCalledTimes(1);
+    press().onPress();
+    answerCamera();
+    expect(openScanner).toHaveBeenCalledTimes(2);
   });
 });
