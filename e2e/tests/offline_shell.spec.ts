@@ -9,6 +9,22 @@ test.use({ serviceWorkers: 'allow' });
 const offlineNotice = (page: Page) => page.getByText("You're offline.", { exact: true });
 const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again', exact: true });
 
+declare global {
+  interface Window {
+    __holdOnline?: boolean;
+  }
+}
+
+/**
+ * Runs in the page before the app: while `__holdOnline` is set, the app does not hear that the
+ * network is back, as when the browser is late to notice. Heard first, being the first listener.
+ */
+function holdOnlineEvents(): void {
+  addEventListener('online', (event) => {
+    if (window.__holdOnline === true) event.stopImmediatePropagation();
+  });
+}
+
 /** Waits until the app's service worker has installed its shell and controls the page. */
 async function shellInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -37,6 +53,7 @@ test.describe('the offline shell', () => {
     page,
     context,
   }) => {
+    await page.addInitScript(holdOnlineEvents);
     await page.goto('/');
     await expect(signInScreen(page)).toBeVisible();
     await shellInstalled(page);
@@ -53,12 +70,25 @@ test.describe('the offline shell', () => {
     await reloaded;
     await expect(offlineNotice(page)).toBeVisible();
 
+    // Until the browser says so, the notice stays, and "Try again" brings the page back.
+    await page.evaluate(() => (window.__holdOnline = true));
     await context.setOffline(false);
     reloaded = page.waitForEvent('load');
     await tryAgain(page).click();
     await reloaded;
     await expect(signInScreen(page)).toBeVisible();
     await expect(offlineNotice(page)).toHaveCount(0);
+  });
+
+  test('the notice goes once the browser says the network is back', async ({ page, context }) => {
+    await page.goto('/');
+    await shellInstalled(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(offlineNotice(page)).toBeVisible();
+    await context.setOffline(false);
+    await expect(offlineNotice(page)).toHaveCount(0);
+    await expect(signInScreen(page)).toBeVisible();
   });
 
   test('online, the page comes from the network first, so that a new build is seen at the next visit', async ({
