@@ -96,8 +96,7 @@ export function openCameraEarly(facing: CameraFacing): void {
 
 /**
  * Runs `draw` once the camera opened early has answered, or ANSWER_WAIT_MS after the call: the
- * answer waits for the page's thread, and the scanner's drawing before it held it back by about
- * 40 ms, where drawing after it holds up nothing the camera needs.
+ * answer waits for the page's thread, and the scanner drawn before it held it back by about 40 ms.
  */
 export function afterCameraAnswer(draw: () => void): void {
   const answered = early?.stream.then(
