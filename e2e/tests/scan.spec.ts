@@ -13,6 +13,15 @@ import { watchVideoFrames } from '../support/video_frames';
 import { newUser } from '../support/users';
 import { writeQrClip } from '../support/y4m';
 
+/** When "Scan Code" was pressed, the camera answered and the scanner drew (page time, ms). */
+type OpeningTimes = Partial<Record<'pressed' | 'answered' | 'drawn', number>>;
+
+declare global {
+  interface Window {
+    __opening?: OpeningTimes;
+  }
+}
+
 // Chromium reads its fake camera's clip once, at launch: each code needs a browser of its own.
 const clips = {
   catalogue: writeQrClip('demo'),
@@ -305,32 +314,27 @@ test.describe('scanning a code the catalogue lacks', () => {
      * answer back that long after the browser's.
      */
     function noteScannerOpening(holdMs: number): void {
-      const times: Record<string, number> = {};
-      Object.assign(window, { __opening: times });
-      addEventListener('click', () => (times.pressed ??= performance.now()), { capture: true });
+      window.__opening = {};
+      const note = (step: keyof OpeningTimes) => (window.__opening![step] ??= performance.now());
+      addEventListener('click', () => note('pressed'), { capture: true });
       const devices = navigator.mediaDevices;
       const original = devices.getUserMedia.bind(devices);
       devices.getUserMedia = async (constraints) => {
         const stream = await original(constraints);
         await new Promise((resolve) => setTimeout(resolve, holdMs));
-        times.answered ??= performance.now();
+        note('answered');
         return stream;
       };
       new MutationObserver(() => {
-        if (document.body.textContent?.includes('Resume')) times.drawn ??= performance.now();
+        if (document.body.textContent?.includes('Resume')) note('drawn');
       }).observe(document, { childList: true, subtree: true });
     }
 
-    type OpeningTimes = Record<'pressed' | 'answered' | 'drawn', number | undefined>;
-    const openingTimes = (page: Page) =>
-      page.evaluate(() => (window as unknown as { __opening: OpeningTimes }).__opening);
+    const openingTimes = (page: Page) => page.evaluate(() => window.__opening ?? {});
 
     /** Presses "Scan Code" on Home, the times noted on the way there (the sign-in's) forgotten. */
     async function pressScanCode(page: Page, press: (scan: Locator) => Promise<void>) {
-      await page.evaluate(() => {
-        const times = (window as unknown as { __opening: OpeningTimes }).__opening;
-        for (const step of Object.keys(times)) delete times[step as keyof OpeningTimes];
-      });
+      await page.evaluate(() => (window.__opening = {}));
       await press(homeScreen(page));
     }
 
