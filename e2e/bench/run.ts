@@ -237,6 +237,15 @@ const sections: Section[] = [
         target: "≤ 2.0 × minimal app's time to its text",
       },
       {
+        figure: 'cold start until LOGIN sends "/login2" (real input, a finger\'s taps)',
+        target: "≤ 1.5 × minimal app's time to its text",
+      },
+      {
+        figure:
+          'signed-in cold start until "Scan Code" opens the scanner (real input, a finger\'s taps)',
+        target: "≤ 2.0 × minimal app's time to its text",
+      },
+      {
         figure: 'slow phone: one LOGIN tap as soon as the screen shows sends "/login2"',
         target: '3 of 3, no second tap',
       },

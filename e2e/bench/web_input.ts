@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page, Response } from '@playwright/test';
+import type { Browser, CDPSession, Locator, Page, Response } from '@playwright/test';
 
 import { freshContext } from './browser';
 import { tap } from './tap';
@@ -107,6 +107,164 @@ export async function scannerByInput(
     });
     const presses = await pressUntilAnswered(page, scan, opened);
     return { answeredMs: await page.evaluate(() => window.__benchSeenAt ?? NaN), presses };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Where a control's middle is, on a screen laid out as a cold visit first draws it. */
+export interface Place {
+  x: number;
+  y: number;
+  /** Its accessible name, or its text: what a tap there must hit. */
+  name: string;
+}
+
+/**
+ * The middles of `controls` (by label or by role "button"), read on a settled visit to `address`
+ * in a fresh profile, signed in when `userData` is given. The first drawing of a cold visit lays
+ * them out the same: the page comes drawn as the app draws it.
+ */
+export async function placesOf(
+  browser: Browser,
+  baseUrl: string,
+  address: string,
+  controls: readonly { label?: string; button?: string }[],
+  userData?: string,
+): Promise<Place[]> {
+  const context = await freshContext(browser, baseUrl, userData);
+  try {
+    const page = await context.newPage();
+    await page.goto(address, { waitUntil: 'networkidle' });
+    const places: Place[] = [];
+    for (const { label, button } of controls) {
+      const target =
+        label === undefined
+          ? page.getByRole('button', { name: button, exact: true })
+          : page.getByLabel(label, { exact: true });
+      const box = await target.boundingBox({ timeout: VISIT_LIMIT_MS });
+      if (box === null) throw new Error(`${label ?? button} is not shown at ${address}.`);
+      const name = label ?? button ?? '';
+      places.push({ x: box.x + box.width / 2, y: box.y + box.height / 2, name });
+    }
+    return places;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Taps as a finger makes them: at a control's known place once the page has been painted with it
+ * there. The page is asked with a bare expression over the devtools protocol, so none of
+ * Playwright's own scripts (its selector engine, tens of ms of the page's thread) run in it.
+ */
+class Finger {
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(page, await page.context().newCDPSession(page));
+  }
+
+  /** The value of `expression` in the page. */
+  async read(expression: string): Promise<unknown> {
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    return result.value;
+  }
+
+  /** Whether the page has painted and the control drawn at `place` is the one named there. */
+  async sees(place: Place): Promise<boolean> {
+    const expression = `(() => {
+      if (performance.getEntriesByName('first-contentful-paint').length === 0) return false;
+      const control = document.elementFromPoint(${place.x}, ${place.y})?.closest('input, button, [role=button]');
+      const name = ${JSON.stringify(place.name)};
+      return control != null && (control.getAttribute('aria-label') === name || control.textContent.trim() === name);
+    })()`;
+    return (await this.read(expression)) === true;
+  }
+
+  async waitToSee(place: Place): Promise<void> {
+    const until = Date.now() + VISIT_LIMIT_MS;
+    while (!(await this.sees(place))) {
+      if (Date.now() > until) throw new Error(`${place.name} was never drawn.`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  }
+
+  /** Taps `place` as soon as it is seen, and again every PRESS_AGAIN_MS until `answered`. */
+  async pressUntilAnswered(place: Place, answered: Promise<unknown>): Promise<number> {
+    let done = false;
+    const end = () => (done = true);
+    void answered.then(end, end);
+    let presses = 0;
+    await this.waitToSee(place);
+    while (!done) {
+      if (await this.sees(place)) {
+        await this.page.mouse.click(place.x, place.y);
+        presses += 1;
+      }
+      await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, PRESS_AGAIN_MS))]);
+    }
+    return presses;
+  }
+}
+
+/**
+ * `loginByInput` by a finger: the field tapped as soon as it is painted, the number typed, LOGIN
+ * tapped at its place until "/login2" goes out. The places: the field's and LOGIN's (`placesOf`).
+ */
+export async function loginByFinger(
+  browser: Browser,
+  baseUrl: string,
+  [field, login]: readonly Place[],
+  address = '/',
+): Promise<InputVisit> {
+  if (field === undefined || login === undefined)
+    throw new Error('No place for the field or LOGIN.');
+  const context = await freshContext(browser, baseUrl);
+  try {
+    const page = await context.newPage();
+    const finger = await Finger.on(page);
+    const sent = page.waitForResponse(isLogin2, { timeout: VISIT_LIMIT_MS });
+    await page.goto(address, { waitUntil: 'commit' });
+    await finger.waitToSee(field);
+    await page.mouse.click(field.x, field.y);
+    await page.keyboard.insertText(DEMO_MOBILE);
+    const presses = await finger.pressUntilAnswered(login, sent);
+    return { answeredMs: await sentAt(page, await sent), presses };
+  } finally {
+    await context.close();
+  }
+}
+
+/** `scannerByInput` by a finger: "Scan Code" tapped at its place until the scanner shows. */
+export async function scannerByFinger(
+  browser: Browser,
+  baseUrl: string,
+  userData: string,
+  [scan]: readonly Place[],
+  address = '/',
+): Promise<InputVisit> {
+  if (scan === undefined) throw new Error('No place for "Scan Code".');
+  const context = await freshContext(browser, baseUrl, userData);
+  try {
+    await context.addInitScript(noteTextAfterPress, 'Resume');
+    const page = await context.newPage();
+    const finger = await Finger.on(page);
+    await page.goto(address, { waitUntil: 'commit' });
+    const opened = (async () => {
+      const until = Date.now() + VISIT_LIMIT_MS;
+      for (;;) {
+        const seenAt = await finger.read('window.__benchSeenAt');
+        if (typeof seenAt === 'number') return seenAt;
+        if (Date.now() > until) throw new Error('The scanner never showed.');
+        await new Promise((resolve) => setTimeout(resolve, PRESS_AGAIN_MS / 4));
+      }
+    })();
+    const presses = await finger.pressUntilAnswered(scan, opened);
+    return { answeredMs: await opened, presses };
   } finally {
     await context.close();
   }

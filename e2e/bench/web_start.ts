@@ -3,7 +3,15 @@ import type { Browser } from '@playwright/test';
 import { freshContext } from './browser';
 import { type Figure, kib, median, ms, spread } from './figures';
 import { INPUT_FLOOR_PATH } from './input_floor';
-import { type InputVisit, loginByInput, PRESS_AGAIN_MS, scannerByInput } from './web_input';
+import {
+  type InputVisit,
+  loginByFinger,
+  loginByInput,
+  placesOf,
+  PRESS_AGAIN_MS,
+  scannerByFinger,
+  scannerByInput,
+} from './web_input';
 
 const RUNS = 7;
 const SHOWN_LIMIT_MS = 60_000;
@@ -121,6 +129,21 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
   // The same taps on a page that is nothing but its HTML: what this way of timing costs itself.
   const floorLogin: InputVisit[] = [];
   const floorScanner: InputVisit[] = [];
+  // The same taps by a finger: at the controls' places, with none of Playwright's scripts in the page.
+  const fingerLogin: InputVisit[] = [];
+  const fingerScanner: InputVisit[] = [];
+  const fingerFloorLogin: InputVisit[] = [];
+  const fingerFloorScanner: InputVisit[] = [];
+  const loginPlaces = (address: string) =>
+    placesOf(browser, sites.appUrl, address, [{ label: 'Mobile No.' }, { button: 'LOGIN' }]);
+  const scanPlaces = (address: string) =>
+    placesOf(browser, sites.appUrl, address, [{ button: 'Scan Code' }], sites.userData);
+  const [appLogin, floorLoginPlaces, appScan, floorScanPlaces] = [
+    await loginPlaces('/'),
+    await loginPlaces(INPUT_FLOOR_PATH),
+    await scanPlaces('/'),
+    await scanPlaces(INPUT_FLOOR_PATH),
+  ];
   // An untimed visit to each first: the browser's own first-use costs fall on neither subject.
   await firstVisit(browser, sites.appUrl, 'Welcome');
   await firstVisit(browser, sites.minimalUrl, 'Welcome');
@@ -134,6 +157,20 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
     floorLogin.push(await loginByInput(browser, sites.appUrl, INPUT_FLOOR_PATH));
     floorScanner.push(
       await scannerByInput(browser, sites.appUrl, sites.userData, INPUT_FLOOR_PATH),
+    );
+    fingerLogin.push(await loginByFinger(browser, sites.appUrl, appLogin));
+    fingerScanner.push(await scannerByFinger(browser, sites.appUrl, sites.userData, appScan));
+    fingerFloorLogin.push(
+      await loginByFinger(browser, sites.appUrl, floorLoginPlaces, INPUT_FLOOR_PATH),
+    );
+    fingerFloorScanner.push(
+      await scannerByFinger(
+        browser,
+        sites.appUrl,
+        sites.userData,
+        floorScanPlaces,
+        INPUT_FLOOR_PATH,
+      ),
     );
   }
   const yardstick = minimal.map((visit) => visit.shownMs);
@@ -208,6 +245,18 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
       'signed-in cold start until "Scan Code" opens the scanner (real input)',
       scanner,
       floorScanner,
+      2.0,
+    ),
+    inputFigure(
+      'cold start until LOGIN sends "/login2" (real input, a finger\'s taps)',
+      fingerLogin,
+      fingerFloorLogin,
+      1.5,
+    ),
+    inputFigure(
+      'signed-in cold start until "Scan Code" opens the scanner (real input, a finger\'s taps)',
+      fingerScanner,
+      fingerFloorScanner,
       2.0,
     ),
   ];
