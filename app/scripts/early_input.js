@@ -74,10 +74,15 @@ function holdEarlyInput(request, accepts, bodyOf) {
   }
   addEventListener('click', onClick, true);
   addEventListener('keydown', onKeyDown, true);
+  // The app hydrates at once, rather than in slices, when a press already waits for it.
+  window.__lumzoPressesHeld = function () {
+    return presses.length;
+  };
   window.__lumzoTakeEarlyInput = function () {
     removeEventListener('click', onClick, true);
     removeEventListener('keydown', onKeyDown, true);
     window.__lumzoTakeEarlyInput = undefined;
+    window.__lumzoPressesHeld = undefined;
     return presses;
   };
 }

@@ -26,6 +26,10 @@ declare global {
     lumzoPrerendered?: Element;
     /** A copy of the app's first drawing, when it draws afresh. */
     lumzoFirstDrawn?: Element;
+    /** Set by a task posted when React took the root. */
+    lumzoTaskRan?: boolean;
+    /** Whether that task had run when the app took the page over. */
+    lumzoTaskBeforeTakeOver?: boolean;
   }
 }
 
@@ -271,6 +275,65 @@ test.describe('the first screen, rendered into the page at export', () => {
     await expect.poll(() => login2.length).toBe(1);
     expect(await login2[0]!.headerValue('authorization')).toBe('Bearer left-over');
   });
+
+  /**
+   * Notes whether another task of the page ran between React's taking the root (it puts its
+   * listeners on it first) and the app's taking the page over: none does when it hydrates in one
+   * go.
+   */
+  async function noteTasksBeforeTakeOver(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const listen = EventTarget.prototype.addEventListener;
+      let posted = false;
+      EventTarget.prototype.addEventListener = function (
+        this: EventTarget,
+        ...args: Parameters<EventTarget['addEventListener']>
+      ) {
+        if (!posted && this instanceof Element && this.id === 'root') {
+          posted = true;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (window.lumzoTaskRan = true);
+          channel.port2.postMessage(null);
+        }
+        listen.apply(this, args);
+      };
+      let takeInput: (() => unknown) | undefined;
+      Object.defineProperty(window, '__lumzoTakeEarlyInput', {
+        configurable: true,
+        get: () => takeInput,
+        set: (take?: () => unknown) => {
+          takeInput =
+            take &&
+            (() => {
+              window.lumzoTaskBeforeTakeOver = window.lumzoTaskRan === true;
+              return take();
+            });
+        },
+      });
+    });
+  }
+
+  // A press made on the drawn page waits: the app then hydrates it at once, as React does for a
+  // press made while it hydrates; with nothing pressed it hydrates in slices, taking input between.
+  for (const { name, signedIn, press, inOneGo } of [
+    { name: 'signed in, "Scan Code" pressed', signedIn: true, press: 'Scan Code', inOneGo: true },
+    { name: 'signed out, LOGIN pressed', signedIn: false, press: 'LOGIN', inOneGo: true },
+    { name: 'signed out, nothing pressed', signedIn: false, press: undefined, inOneGo: false },
+  ]) {
+    test(`${name} before the start, the app hydrates the page ${inOneGo ? 'in one go' : 'in slices'}`, async ({
+      page,
+    }) => {
+      if (signedIn) await storeRecord(page, await signedInRecord(page));
+      await noteTasksBeforeTakeOver(page);
+      const release = await holdAppCode(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await mobileField(page).or(button(page, 'Scan Code')).waitFor();
+      if (press !== undefined) await tap(page, press);
+      release();
+      await appStarted(page);
+      expect(await page.evaluate(() => window.lumzoTaskBeforeTakeOver)).toBe(!inOneGo);
+    });
+  }
 
   test('signed in, shows Home from the start, never the sign-in screen, and Home works', async ({
     page,

@@ -1,3 +1,7 @@
+import { startTransition } from 'react';
+import { flushSync } from 'react-dom';
+
+import { pressIsWaiting } from './input_before_start.web';
 import { stateFromAddress } from './linking';
 import { Home } from './screens.web';
 import { signInAnswerNow } from '../services/sign_in_now';
@@ -20,6 +24,16 @@ function opensOnHome(): boolean {
 }
 
 /**
+ * The first render, in slices between which the browser keeps drawing and takes input; at once
+ * when a press on the drawn page already waits for its answer, as React itself hydrates a page
+ * pressed while it is hydrating.
+ */
+function render(start: () => void): void {
+  if (pressIsWaiting()) flushSync(start);
+  else startTransition(start);
+}
+
+/**
  * Starts the app once its first screen can be drawn whole. Home's code comes in a chunk of its
  * own: when Home is the first screen, the first render waits for that code, so that it draws Home
  * as the pre-rendered page shows it (and hydrates that page); should the code not come, the app
@@ -29,7 +43,7 @@ export function startWhenReady(start: () => void): void {
   const videoCode = globalThis.__LUMZO_VIDEO_AFTER_SIGN_IN__;
   if (videoCode !== undefined) openAfterSignIn(videoCode);
   if (!opensOnHome()) {
-    start();
+    render(start);
     return;
   }
   Home.load()
@@ -37,5 +51,5 @@ export function startWhenReady(start: () => void): void {
       console.log(error);
       globalThis.__EXPO_ROUTER_HYDRATE__ = false;
     })
-    .finally(start);
+    .finally(() => render(start));
 }

@@ -11,6 +11,13 @@ interface EarlyPress {
 declare global {
   /** Set by the page: stops holding presses and hands over those made so far. */
   var __lumzoTakeEarlyInput: (() => EarlyPress[]) | undefined;
+  /** Set by the page until the app takes it over: how many presses it holds. */
+  var __lumzoPressesHeld: (() => number) | undefined;
+}
+
+/** Whether a press made on the drawn page waits for the app to answer it. */
+export function pressIsWaiting(): boolean {
+  return (globalThis.__lumzoPressesHeld?.() ?? 0) > 0;
 }
 
 /**

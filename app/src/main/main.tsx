@@ -5,7 +5,6 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
-  startTransition,
   useContext,
   useEffect,
   useState,
@@ -171,13 +170,9 @@ function App({ answerAtStart }: MyAppProps) {
   );
 }
 
-/**
- * Hands the root to the toolkit; Expo's entry has already bound the platform services. The first
- * render is a transition: React renders (or hydrates) it in slices, between which the browser
- * keeps drawing and takes input, instead of in one long task.
- */
+/** Hands the root to the toolkit; Expo's entry has already bound the platform services. */
 export function main(): void {
   reportUnhandledRejections();
   holdSplash();
-  startWhenReady(() => startTransition(() => registerRootComponent(MyApp)));
+  startWhenReady(() => registerRootComponent(MyApp));
 }
