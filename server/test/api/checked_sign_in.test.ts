@@ -303,10 +303,11 @@ test('with the defaults no reply of any endpoint carries a code', async () => {
   expect(codes).toHaveLength(2);
   for (const reply of replies) {
     expect(reply).not.toMatch(/"otp"/);
-    for (const code of codes) expect(reply).not.toContain(code);
+    // A code on its own, not the digits a longer number happens to hold ("9000000001").
+    for (const code of codes) expect(reply).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
   }
   // And the database keeps neither a code nor a token as it was sent.
   const stored = JSON.stringify(await snapshot(server));
-  for (const code of codes) expect(stored).not.toContain(`:${code}`);
+  for (const code of codes) expect(stored).not.toMatch(new RegExp(`:"?${code}"?[,}\\]]`));
   expect(stored).not.toContain(token);
 });
