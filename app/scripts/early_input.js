@@ -7,7 +7,10 @@
 // once, exactly as the app's client would send it (src/main/first_pages.tsx hands over its
 // parts); the client takes that request over instead of sending it again
 // (src/services/early_request.web.ts), so the code is on its way while the app still starts.
-function holdEarlyInput(request, accepts, bodyOf) {
+// A "Scan Code" press opens the camera as the app would (src/services/camera_opening.web.ts
+// takes it over), so that it is running by the time the scanner opens; one the app never takes
+// is stopped.
+function holdEarlyInput(request, accepts, bodyOf, camera) {
   const root = document.getElementById('root');
   const presses = [];
   function isLogin(press) {
@@ -45,6 +48,31 @@ function holdEarlyInput(request, accepts, bodyOf) {
     sent.reply.catch(function () {});
     window.__lumzoEarlyRequest = sent;
   }
+  function openCamera(press) {
+    const name = press.target.getAttribute('aria-label') || press.target.textContent.trim();
+    const devices = navigator.mediaDevices;
+    if (press.kind !== 'press' || name !== camera.button || devices === undefined) return;
+    if (window.__lumzoEarlyCamera !== undefined) return;
+    const opened = {
+      constraints: camera.constraints,
+      stream: devices.getUserMedia(camera.constraints),
+    };
+    // A refusal is the app's to report once it takes the camera over.
+    opened.stream.catch(function () {});
+    window.__lumzoEarlyCamera = opened;
+    setTimeout(function () {
+      if (window.__lumzoEarlyCamera !== opened) return;
+      window.__lumzoEarlyCamera = undefined;
+      opened.stream.then(
+        function (media) {
+          media.getTracks().forEach(function (track) {
+            track.stop();
+          });
+        },
+        function () {},
+      );
+    }, camera.untakenMs);
+  }
   function controlOf(node) {
     for (let element = node; element && element !== root; element = element.parentElement) {
       const role = element.getAttribute('role');
@@ -58,6 +86,7 @@ function holdEarlyInput(request, accepts, bodyOf) {
     event.stopImmediatePropagation();
     presses.push(press);
     requestCode(press);
+    openCamera(press);
   }
   function onClick(event) {
     const control = event.target instanceof Element ? controlOf(event.target) : null;

@@ -103,11 +103,13 @@ function choiceScript(rule, chunks) {
 
 /**
  * Holds the presses made on the page until the app has taken it over, a LOGIN press sending its
- * code request at once (scripts/early_input.js).
+ * code request at once and a "Scan Code" press opening the camera (scripts/early_input.js).
  */
-function earlyInputScript(request) {
+function earlyInputScript(request, camera) {
   const { accepts, body, ...parts } = request;
-  const args = [JSON.stringify(parts), accepts, body].map(inlineScript).join(', ');
+  const args = [JSON.stringify(parts), accepts, body, JSON.stringify(camera)]
+    .map(inlineScript)
+    .join(', ');
   return `<script>(${inlineScript(holdEarlyInput.toString())})(${args});</script>`;
 }
 
@@ -134,7 +136,7 @@ function pageWithFirstScreens(html, pages, chunks) {
     // Without scripts the sign-in screen shows as it is.
     `<div id="root"><noscript>${pages.signIn}</noscript></div>`,
     choiceScript(pages.rule, chunks),
-    earlyInputScript(pages.codeRequest),
+    earlyInputScript(pages.codeRequest, pages.scanCamera),
   ].join('\n');
   return html
     .replace(

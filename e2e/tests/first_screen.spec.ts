@@ -13,6 +13,7 @@ import { refuseScreenCode, screenNotLoaded } from '../support/page_state';
 import { textsSeen, watchTextsFromStart } from '../support/text_watch';
 import { newUser } from '../support/users';
 import { actAsSlowPhone } from '../support/slow_phone';
+import { holdAppCode, signedInRecord, storeRecord, tap } from '../support/before_start';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const mobileField = (page: Page) => page.getByLabel('Mobile No.', { exact: true });
@@ -72,21 +73,6 @@ async function appStarted(page: Page): Promise<void> {
   await expect(page).toHaveTitle(/^Lumzo – /);
 }
 
-/** The stored record of a freshly signed-in user, as the app keeps it. */
-async function signedInRecord(page: Page): Promise<string> {
-  const mobile = await newUser(page);
-  const reply = await page.request.post('/Lumzo/Api/login2', {
-    data: { phone: mobile, deviceType: 'web' },
-  });
-  const body = (await reply.json()) as { status?: unknown; detail?: unknown };
-  expect(body.status).toBe('1');
-  return JSON.stringify(body.detail);
-}
-
-async function storeRecord(page: Page, record: string): Promise<void> {
-  await page.addInitScript((text) => localStorage.setItem('userData', text), record);
-}
-
 test.describe('the first screen, rendered into the page at export', () => {
   test.describe('without JavaScript', () => {
     test.use({ javaScriptEnabled: false });
@@ -121,12 +107,7 @@ test.describe('the first screen, rendered into the page at export', () => {
   });
 
   test('keeps a number typed before the app had started', async ({ page }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
     await mobileField(page).fill(DEMO_MOBILE);
     release();
@@ -140,24 +121,6 @@ test.describe('the first screen, rendered into the page at export', () => {
     expect(login2.postDataJSON()).toMatchObject({ phone: DEMO_MOBILE });
     await expect(otpScreen(page)).toBeVisible();
   });
-
-  /** Holds the app's code until the returned function lets it through. */
-  async function holdAppCode(page: Page): Promise<() => void> {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return release;
-  }
-
-  /** A tap at the middle of the control, as a finger makes it. */
-  async function tap(page: Page, name: string): Promise<void> {
-    const box = await button(page, name).boundingBox();
-    if (box === null) throw new Error(`${name} is not shown`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  }
 
   /** Every "/login2" request the page sends, from now on. */
   function login2Requests(page: Page): Request[] {

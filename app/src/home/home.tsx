@@ -20,6 +20,9 @@ import { useScanPress } from './scan_press';
 
 type HomeDrawerParamList = { HomeBody: undefined };
 
+/** The face of the button that opens the scanner, which the pre-rendered page looks for too. */
+export const SCAN_CODE_LABEL = 'Scan Code';
+
 function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBody'>) {
   const stack = useStackNavigation();
   const drawerOpen = useDrawerStatus() === 'open';
@@ -48,7 +51,7 @@ function HomeBody({ navigation }: DrawerScreenProps<HomeDrawerParamList, 'HomeBo
         />
         <View style={styles.body}>
           <AccentButton raised {...scanPress}>
-            Scan Code
+            {SCAN_CODE_LABEL}
           </AccentButton>
         </View>
       </Inert>

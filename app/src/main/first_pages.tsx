@@ -14,6 +14,8 @@ import { CODE_REQUEST_PATH, codeRequestBody } from '../services/code_request';
 import { requestHeaders } from '../services/api_services';
 import { TOKEN_KEY } from '../services/session_token';
 import { API_PATH, apiBaseSetting } from './settings';
+import { SCAN_CODE_LABEL } from '../home/home';
+import { cameraConstraints } from '../services/camera_opening.web';
 
 /** What the export writes into the page. */
 export interface FirstPages {
@@ -27,7 +29,19 @@ export interface FirstPages {
   rule: { source: string; key: string };
   /** What the page needs to send a sign-in's code request itself, on a LOGIN press before the start. */
   codeRequest: CodeRequest;
+  /** What the page needs to open the camera itself, on a "Scan Code" press before the start. */
+  scanCamera: ScanCamera;
 }
+
+export interface ScanCamera {
+  button: string;
+  constraints: MediaStreamConstraints;
+  /** How long a camera the app has not taken (its code did not come) is left running. */
+  untakenMs: number;
+}
+
+// Ample for a slow phone's start; a camera left running longer with no scanner is not.
+const PAGE_CAMERA_UNTAKEN_MS = 10_000;
 
 export interface CodeRequest {
   /** The API's address as set at build time; null when it is the page's origin and `apiPath`. */
@@ -76,6 +90,11 @@ async function renderFirstPages(): Promise<FirstPages> {
       field: MOBILE_FIELD_LABEL,
       button: LOGIN_LABEL,
       tokenKey: TOKEN_KEY,
+    },
+    scanCamera: {
+      button: SCAN_CODE_LABEL,
+      constraints: cameraConstraints('back'),
+      untakenMs: PAGE_CAMERA_UNTAKEN_MS,
     },
   };
 }

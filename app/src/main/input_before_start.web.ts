@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { takePageCamera } from '../services/camera_opening.web';
 import { nextTask } from '../services/next_task.web';
 
 /** A press the pre-rendered page held for the app (scripts/early_input.js). */
@@ -81,6 +82,8 @@ export function useInputBeforeStart(): void {
   useEffect(() => {
     reportTypingBeforeStart();
     const presses = globalThis.__lumzoTakeEarlyInput?.() ?? [];
+    // The camera a "Scan Code" press opened, which that press made again opens the scanner with.
+    takePageCamera();
     pressHeld(presses).catch((error: unknown) => console.log(error));
   }, []);
 }

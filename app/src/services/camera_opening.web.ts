@@ -20,6 +20,17 @@ interface Opening {
 
 let early: Opening | null = null;
 
+/** A camera the pre-rendered page asked for itself, on a "Scan Code" press before the start. */
+interface PageCamera {
+  constraints: MediaStreamConstraints;
+  stream: Promise<MediaStream>;
+}
+
+declare global {
+  /** Set by the pre-rendered page (scripts/early_input.js) until the app takes it. */
+  var __lumzoEarlyCamera: PageCamera | undefined;
+}
+
 export function stopCamera(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -41,16 +52,18 @@ export function showCamera(video: HTMLVideoElement, media: MediaStream): void {
   video.play().catch(logStartFailure);
 }
 
+/** What the camera facing this way is asked for with; the pre-rendered page asks the same. */
+export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
+  return { audio: false, video: { facingMode: { ideal: FACING_MODE[facing] } } };
+}
+
 /** Asks the browser for the camera; a page without camera access (not a secure one) is refused. */
 function askForCamera(facing: CameraFacing): Promise<MediaStream> {
   const devices = navigator.mediaDevices as MediaDevices | undefined;
   if (devices === undefined) {
     return Promise.reject(new Error('This page cannot use the camera: it is not a secure page'));
   }
-  return devices.getUserMedia({
-    audio: false,
-    video: { facingMode: { ideal: FACING_MODE[facing] } },
-  });
+  return devices.getUserMedia(cameraConstraints(facing));
 }
 
 /** Stops a camera opened early that no scanner has taken: its press or its screen came to nothing. */
@@ -72,7 +85,28 @@ export function cancelEarlyCamera(): void {
 export function openCameraEarly(facing: CameraFacing): void {
   if (early?.facing === facing) return;
   cancelEarlyCamera();
-  const stream = askForCamera(facing);
+  startOpening(facing, askForCamera(facing));
+}
+
+/**
+ * Takes over the camera the pre-rendered page asked for on a press before the start, as if
+ * opened early here: the press, made again, opens the scanner with it. One asked for otherwise
+ * than the app asks is stopped.
+ */
+export function takePageCamera(): void {
+  const asked = globalThis.__lumzoEarlyCamera;
+  if (asked === undefined) return;
+  globalThis.__lumzoEarlyCamera = undefined;
+  if (JSON.stringify(asked.constraints) !== JSON.stringify(cameraConstraints('back'))) {
+    asked.stream.then(stopCamera, () => undefined);
+    return;
+  }
+  cancelEarlyCamera();
+  startOpening('back', asked.stream);
+}
+
+/** Opens the camera facing this way with `stream`: its picture, out of sight, from its answer on. */
+function startOpening(facing: CameraFacing, stream: Promise<MediaStream>): void {
   const preview = previewElement();
   // Laid out and drawn, though unseen: a video that is not presents no frames to read.
   preview.setAttribute('aria-hidden', 'true');
