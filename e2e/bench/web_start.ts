@@ -135,9 +135,9 @@ export async function coldStartFigures(browser: Browser, sites: ColdStartSites):
   const fingerFloorLogin: InputVisit[] = [];
   const fingerFloorScanner: InputVisit[] = [];
   const loginPlaces = (address: string) =>
-    placesOf(browser, sites.appUrl, address, [{ label: 'Mobile No.' }, { button: 'LOGIN' }]);
+    placesOf(browser, sites.appUrl, address, ['Mobile No.', 'LOGIN']);
   const scanPlaces = (address: string) =>
-    placesOf(browser, sites.appUrl, address, [{ button: 'Scan Code' }], sites.userData);
+    placesOf(browser, sites.appUrl, address, ['Scan Code'], sites.userData);
   const [appLogin, floorLoginPlaces, appScan, floorScanPlaces] = [
     await loginPlaces('/'),
     await loginPlaces(INPUT_FLOOR_PATH),
