@@ -3,9 +3,6 @@ import type { CameraFacing } from '../scan/scanner_controller';
 /** Phones open the camera with the scanner's view (expo-camera): there is nothing to start. */
 export function openCameraEarly(_facing: CameraFacing): void {}
 
-/** Phones draw nothing before the app runs: no page asked for a camera. */
-export function takePageCamera(): void {}
-
 /** Nothing was started early, so there is nothing to stop. */
 export function cancelEarlyCamera(): void {}
 
