@@ -53,10 +53,7 @@ function holdEarlyInput(request, accepts, bodyOf, camera) {
     const devices = navigator.mediaDevices;
     if (press.kind !== 'press' || name !== camera.button || devices === undefined) return;
     if (window.__lumzoEarlyCamera !== undefined) return;
-    const opened = {
-      constraints: camera.constraints,
-      stream: devices.getUserMedia(camera.constraints),
-    };
+    const opened = { stream: devices.getUserMedia(camera.constraints) };
     // A refusal is the app's to report once it takes the camera over.
     opened.stream.catch(function () {});
     window.__lumzoEarlyCamera = opened;

@@ -20,9 +20,11 @@ interface Opening {
 
 let early: Opening | null = null;
 
-/** A camera the pre-rendered page asked for itself, on a "Scan Code" press before the start. */
+/**
+ * A camera the pre-rendered page asked for itself, on a "Scan Code" press before the start, with
+ * `cameraConstraints('back')`: the page is built with the app.
+ */
 interface PageCamera {
-  constraints: MediaStreamConstraints;
   stream: Promise<MediaStream>;
 }
 
@@ -90,17 +92,12 @@ export function openCameraEarly(facing: CameraFacing): void {
 
 /**
  * Takes over the camera the pre-rendered page asked for on a press before the start, as if
- * opened early here: the press, made again, opens the scanner with it. One asked for otherwise
- * than the app asks is stopped.
+ * opened early here: the press, made again, opens the scanner with it.
  */
 export function takePageCamera(): void {
   const asked = globalThis.__lumzoEarlyCamera;
   if (asked === undefined) return;
   globalThis.__lumzoEarlyCamera = undefined;
-  if (JSON.stringify(asked.constraints) !== JSON.stringify(cameraConstraints('back'))) {
-    asked.stream.then(stopCamera, () => undefined);
-    return;
-  }
   cancelEarlyCamera();
   startOpening('back', asked.stream);
 }
