@@ -10,6 +10,12 @@
 // A "Scan Code" press opens the camera as the app would (src/services/camera_opening.web.ts
 // takes it over), so that it is running by the time the scanner opens; one the app never takes
 // is stopped.
+//
+// Once the app has begun to hydrate the page, React answers any press or key on it by hydrating
+// the whole page at once, in one long task. The sign-in form's input is kept from React until
+// the take-over instead: the page answers LOGIN itself, and typing stays smooth while the app
+// hydrates in slices. A press on any other control needs the app's own answer, which hydrating
+// at once brings sooner.
 function holdEarlyInput(request, accepts, bodyOf, camera) {
   const root = document.getElementById('root');
   const presses = [];
@@ -98,8 +104,26 @@ function holdEarlyInput(request, accepts, bodyOf, camera) {
       if (control !== null) hold(event, { kind: 'press', target: control });
     }
   }
+  function inSignInForm(node) {
+    if (!(node instanceof Element) || !root.contains(node)) return false;
+    const control = node.closest('[aria-label]');
+    const name = control === null ? null : control.getAttribute('aria-label');
+    return name === request.field || name === request.button;
+  }
+  function keepFromHydration(event) {
+    if (inSignInForm(event.target)) event.stopPropagation();
+  }
+  // The events on which React hydrates a page at once (react-dom's discreteReplayableEvents).
+  const hydratingEvents = (
+    'mousedown mouseup touchcancel touchend touchstart auxclick dblclick pointercancel ' +
+    'pointerdown pointerup dragend dragstart drop compositionend compositionstart keydown ' +
+    'keypress keyup input textInput copy cut paste click change contextmenu reset'
+  ).split(' ');
   addEventListener('click', onClick, true);
   addEventListener('keydown', onKeyDown, true);
+  hydratingEvents.forEach(function (name) {
+    addEventListener(name, keepFromHydration, true);
+  });
   // The app hydrates at once, rather than in slices, when a press already waits for it.
   window.__lumzoPressesHeld = function () {
     return presses.length;
@@ -107,6 +131,9 @@ function holdEarlyInput(request, accepts, bodyOf, camera) {
   window.__lumzoTakeEarlyInput = function () {
     removeEventListener('click', onClick, true);
     removeEventListener('keydown', onKeyDown, true);
+    hydratingEvents.forEach(function (name) {
+      removeEventListener(name, keepFromHydration, true);
+    });
     window.__lumzoTakeEarlyInput = undefined;
     window.__lumzoPressesHeld = undefined;
     return presses;

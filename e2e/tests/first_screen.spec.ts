@@ -31,6 +31,16 @@ declare global {
     lumzoTaskRan?: boolean;
     /** Whether that task had run when the app took the page over. */
     lumzoTaskBeforeTakeOver?: boolean;
+    /** The page's: set until the app takes its held input over. */
+    __lumzoTakeEarlyInput?: unknown;
+    /** The page's: the code request it sent itself. */
+    __lumzoEarlyRequest?: unknown;
+    /** What the page had done by the end of a typing and a press made while it hydrates. */
+    lumzoWhileHydrating?: {
+      takenOverByTyping: boolean;
+      takenOverByPress: boolean;
+      sentAtPress: boolean;
+    };
   }
 }
 
@@ -198,6 +208,72 @@ test.describe('the first screen, rendered into the page at export', () => {
     expect(login2).toHaveLength(1);
     await notSent.click();
     await expect.poll(() => login2.length).toBe(2);
+  });
+
+  /**
+   * Types `mobile` into the field and presses LOGIN, by the events the browser makes for them, in
+   * the first task after React has taken the root: while it hydrates. Notes what the page had
+   * done by then.
+   */
+  async function typeAndPressWhileHydrating(page: Page, mobile: string): Promise<void> {
+    await page.addInitScript((number) => {
+      const listen = EventTarget.prototype.addEventListener;
+      let posted = false;
+      const pressWhileHydrating = () => {
+        const field = document.querySelector<HTMLInputElement>('input[aria-label="Mobile No."]');
+        const login = document.querySelector('[aria-label="LOGIN"]');
+        if (field === null || login === null) throw new Error('No sign-in form to type into.');
+        const takenOver = () => window.__lumzoTakeEarlyInput === undefined;
+        field.focus();
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(
+          field,
+          number,
+        );
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+        const takenOverByTyping = takenOver();
+        for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup']) {
+          const Press = type.startsWith('pointer') ? PointerEvent : MouseEvent;
+          login.dispatchEvent(new Press(type, { bubbles: true, cancelable: true }));
+        }
+        (login as HTMLElement).click();
+        window.lumzoWhileHydrating = {
+          takenOverByTyping,
+          takenOverByPress: takenOver(),
+          sentAtPress: window.__lumzoEarlyRequest !== undefined,
+        };
+      };
+      EventTarget.prototype.addEventListener = function (
+        this: EventTarget,
+        ...args: Parameters<EventTarget['addEventListener']>
+      ) {
+        if (!posted && this instanceof Element && this.id === 'root') {
+          posted = true;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = pressWhileHydrating;
+          channel.port2.postMessage(null);
+        }
+        listen.apply(this, args);
+      };
+    }, mobile);
+  }
+
+  test('a number typed and LOGIN pressed while the app hydrates: the page sends the code request, and the app keeps the number', async ({
+    page,
+  }) => {
+    const mobile = await newUser(page);
+    const login2 = login2Requests(page);
+    await typeAndPressWhileHydrating(page, mobile);
+    await page.goto('/');
+    await expect(otpScreen(page)).toBeVisible();
+    await expect(page.getByText(`OTP has been Sent to ${mobile} wait for sometime.`)).toBeVisible();
+    // React would have hydrated the page at once, in the typing's own event.
+    expect(await page.evaluate(() => window.lumzoWhileHydrating)).toEqual({
+      takenOverByTyping: false,
+      takenOverByPress: false,
+      sentAtPress: true,
+    });
+    expect(login2).toHaveLength(1);
+    expect(login2[0]!.postDataJSON()).toMatchObject({ phone: mobile });
   });
 
   test('signed in, a "Scan Code" tap made before the app had started opens the scanner', async ({

@@ -80,8 +80,9 @@ async function pressHeld(presses: EarlyPress[]): Promise<void> {
  */
 export function useInputBeforeStart(): void {
   useEffect(() => {
-    reportTypingBeforeStart();
+    // First, so that the page no longer keeps the reported typing from React.
     const presses = globalThis.__lumzoTakeEarlyInput?.() ?? [];
+    reportTypingBeforeStart();
     // The camera a "Scan Code" press opened, which that press made again opens the scanner with.
     takePageCamera();
     pressHeld(presses).catch((error: unknown) => console.log(error));
