@@ -7,9 +7,9 @@
 // once, exactly as the app's client would send it (src/main/first_pages.tsx hands over its
 // parts); the client takes that request over instead of sending it again
 // (src/services/early_request.web.ts), so the code is on its way while the app still starts.
-// A "Scan Code" press opens the camera as the app would (src/services/camera_opening.web.ts
-// takes it over), so that it is running by the time the scanner opens; one the app never takes
-// is stopped.
+// A "Scan Code" press opens the camera as the app would, from the moment the finger comes down
+// (src/services/camera_opening.web.ts takes it over), so that it is running by the time the
+// scanner opens; one the app never takes is stopped.
 //
 // Once the app has begun to hydrate the page, React answers any press or key on it by hydrating
 // the whole page at once, in one long task. The sign-in form's input is kept from React until
@@ -91,6 +91,10 @@ function holdEarlyInput(request, accepts, bodyOf, camera) {
     requestCode(press);
     openCamera(press);
   }
+  function onPointerDown(event) {
+    const control = event.target instanceof Element ? controlOf(event.target) : null;
+    if (control !== null && root.contains(control)) openCamera({ kind: 'press', target: control });
+  }
   function onClick(event) {
     const control = event.target instanceof Element ? controlOf(event.target) : null;
     if (control !== null && root.contains(control)) hold(event, { kind: 'press', target: control });
@@ -119,6 +123,7 @@ function holdEarlyInput(request, accepts, bodyOf, camera) {
     'pointerdown pointerup dragend dragstart drop compositionend compositionstart keydown ' +
     'keypress keyup input textInput copy cut paste click change contextmenu reset'
   ).split(' ');
+  addEventListener('pointerdown', onPointerDown, true);
   addEventListener('click', onClick, true);
   addEventListener('keydown', onKeyDown, true);
   hydratingEvents.forEach(function (name) {
@@ -129,6 +134,7 @@ function holdEarlyInput(request, accepts, bodyOf, camera) {
     return presses.length;
   };
   window.__lumzoTakeEarlyInput = function () {
+    removeEventListener('pointerdown', onPointerDown, true);
     removeEventListener('click', onClick, true);
     removeEventListener('keydown', onKeyDown, true);
     hydratingEvents.forEach(function (name) {

@@ -43,6 +43,22 @@ test.describe('a "Scan Code" tap on the drawn page, before the app has started',
     expect(await cameraStates(page)).toEqual([{ ...backCamera, live: true }]);
   });
 
+  test('opens the camera as the finger comes down, before it lifts', async ({ page }) => {
+    await page.addInitScript(noteCameraRequests);
+    await storeRecord(page, await signedInRecord(page));
+    const release = await holdAppCode(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const box = await button(page, 'Scan Code').boundingBox();
+    if (box === null) throw new Error('"Scan Code" is not shown');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => cameraStates(page)).toEqual([{ ...backCamera, live: true }]);
+    await page.mouse.up();
+    release();
+    await expect(button(page, 'Resume')).toBeVisible();
+    expect(await cameraStates(page)).toEqual([{ ...backCamera, live: true }]);
+  });
+
   test('has its camera stopped when the app never comes to take it', async ({ page }) => {
     await scanBeforeStart(page);
     await expect.poll(() => cameraStates(page)).toEqual([{ ...backCamera, live: true }]);

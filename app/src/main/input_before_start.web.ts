@@ -26,8 +26,9 @@ export function pressIsWaiting(): boolean {
  * field but the field's state still holds the empty text it was drawn with. After the first
  * render each such field reports its text as new input, so that its state takes it up.
  */
-function reportTypingBeforeStart(): void {
+function reportTypingBeforeStart(): boolean {
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  let reported = false;
   document.querySelectorAll('input').forEach((field) => {
     // Hydration sets the default to the value the field was drawn with.
     if (field.value === field.defaultValue || setValue === undefined) return;
@@ -36,7 +37,9 @@ function reportTypingBeforeStart(): void {
     field.value = field.defaultValue;
     setValue.call(field, typed);
     field.dispatchEvent(new Event('input', { bubbles: true }));
+    reported = true;
   });
+  return reported;
 }
 
 /** The same press once more, now that the app's handlers are on the page. */
@@ -56,19 +59,21 @@ function pressAgain({ kind, target }: EarlyPress): void {
 }
 
 /**
- * Makes the presses held before the start, in order, each once the last has been drawn; a
- * press repeated in a row counts once, and one that opened another page ends the rest. A control
- * the app drew afresh (the page was not hydrated) is no longer there, and its press is dropped.
+ * Makes the presses held before the start, in order, each once what came before it (the typed
+ * text, the last press) has been drawn; a press repeated in a row counts once, and one that
+ * opened another page ends the rest. A control the app drew afresh (the page was not hydrated)
+ * is no longer there, and its press is dropped.
  */
-async function pressHeld(presses: EarlyPress[]): Promise<void> {
+async function pressHeld(presses: EarlyPress[], typed: boolean): Promise<void> {
   const address = window.location.href;
   let last: EarlyPress | undefined;
+  let drawn = !typed;
   for (const press of presses) {
     const repeated = last?.target === press.target && last.kind === press.kind;
     last = press;
     if (repeated || !press.target.isConnected) continue;
-    // The typed text's own redraw first: the press reads it.
-    await nextTask();
+    if (!drawn) await nextTask();
+    drawn = false;
     if (window.location.href !== address) return;
     pressAgain(press);
   }
@@ -82,9 +87,9 @@ export function useInputBeforeStart(): void {
   useEffect(() => {
     // First, so that the page no longer keeps the reported typing from React.
     const presses = globalThis.__lumzoTakeEarlyInput?.() ?? [];
-    reportTypingBeforeStart();
+    const typed = reportTypingBeforeStart();
     // The camera a "Scan Code" press opened, which that press made again opens the scanner with.
     takePageCamera();
-    pressHeld(presses).catch((error: unknown) => console.log(error));
+    pressHeld(presses, typed).catch((error: unknown) => console.log(error));
   }, []);
 }
