@@ -4,6 +4,7 @@ import { flushSync } from 'react-dom';
 import { pressIsWaiting } from './input_before_start.web';
 import { stateFromAddress } from './linking';
 import { Home } from './screens.web';
+import { QRViewExample } from './scan_screen.web';
 import { signInAnswerNow } from '../services/sign_in_now';
 import { openAfterSignIn } from './sign_in_road';
 
@@ -46,6 +47,8 @@ export function startWhenReady(start: () => void): void {
     render(start);
     return;
   }
+  // The scanner is what Home is for: its code comes along, ready before the first press.
+  QRViewExample.prefetch();
   Home.load()
     .catch((error: unknown) => {
       console.log(error);
