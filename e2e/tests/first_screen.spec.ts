@@ -20,6 +20,7 @@ const mobileField = (page: Page) => page.getByLabel('Mobile No.', { exact: true 
 const isLogin2 = (request: Request) =>
   request.method() === 'POST' && request.url().endsWith('/Lumzo/Api/login2');
 const TEMPLATES = { signIn: 'lumzo-sign-in', home: 'lumzo-home' } as const;
+const ROOT_TAKEN = 'lumzo-root-taken';
 
 declare global {
   interface Window {
@@ -211,37 +212,13 @@ test.describe('the first screen, rendered into the page at export', () => {
   });
 
   /**
-   * Types `mobile` into the field and presses LOGIN, by the events the browser makes for them, in
-   * the first task after React has taken the root: while it hydrates. Notes what the page had
-   * done by then.
+   * Fires ROOT_TAKEN on the page's window in the first task after React has taken the root (it
+   * puts its listeners on it first): while it hydrates, when it hydrates in slices.
    */
-  async function typeAndPressWhileHydrating(page: Page, mobile: string): Promise<void> {
-    await page.addInitScript((number) => {
+  async function signalRootTaken(page: Page): Promise<void> {
+    await page.addInitScript((event) => {
       const listen = EventTarget.prototype.addEventListener;
       let posted = false;
-      const pressWhileHydrating = () => {
-        const field = document.querySelector<HTMLInputElement>('input[aria-label="Mobile No."]');
-        const login = document.querySelector('[aria-label="LOGIN"]');
-        if (field === null || login === null) throw new Error('No sign-in form to type into.');
-        const takenOver = () => window.__lumzoTakeEarlyInput === undefined;
-        field.focus();
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(
-          field,
-          number,
-        );
-        field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
-        const takenOverByTyping = takenOver();
-        for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup']) {
-          const Press = type.startsWith('pointer') ? PointerEvent : MouseEvent;
-          login.dispatchEvent(new Press(type, { bubbles: true, cancelable: true }));
-        }
-        (login as HTMLElement).click();
-        window.lumzoWhileHydrating = {
-          takenOverByTyping,
-          takenOverByPress: takenOver(),
-          sentAtPress: window.__lumzoEarlyRequest !== undefined,
-        };
-      };
       EventTarget.prototype.addEventListener = function (
         this: EventTarget,
         ...args: Parameters<EventTarget['addEventListener']>
@@ -249,12 +226,50 @@ test.describe('the first screen, rendered into the page at export', () => {
         if (!posted && this instanceof Element && this.id === 'root') {
           posted = true;
           const channel = new MessageChannel();
-          channel.port1.onmessage = pressWhileHydrating;
+          channel.port1.onmessage = () => dispatchEvent(new Event(event));
           channel.port2.postMessage(null);
         }
         listen.apply(this, args);
       };
-    }, mobile);
+    }, ROOT_TAKEN);
+  }
+
+  /**
+   * Types `mobile` into the field and presses LOGIN, by the events the browser makes for them, in
+   * the first task after React has taken the root (ROOT_TAKEN): while it hydrates. Notes what the
+   * page had done by then.
+   */
+  async function typeAndPressWhileHydrating(page: Page, mobile: string): Promise<void> {
+    await signalRootTaken(page);
+    await page.addInitScript(
+      ([event, number]) => {
+        const pressWhileHydrating = () => {
+          const field = document.querySelector<HTMLInputElement>('input[aria-label="Mobile No."]');
+          const login = document.querySelector('[aria-label="LOGIN"]');
+          if (field === null || login === null) throw new Error('No sign-in form to type into.');
+          const takenOver = () => window.__lumzoTakeEarlyInput === undefined;
+          field.focus();
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(
+            field,
+            number,
+          );
+          field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+          const takenOverByTyping = takenOver();
+          for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup']) {
+            const Press = type.startsWith('pointer') ? PointerEvent : MouseEvent;
+            login.dispatchEvent(new Press(type, { bubbles: true, cancelable: true }));
+          }
+          (login as HTMLElement).click();
+          window.lumzoWhileHydrating = {
+            takenOverByTyping,
+            takenOverByPress: takenOver(),
+            sentAtPress: window.__lumzoEarlyRequest !== undefined,
+          };
+        };
+        addEventListener(event, pressWhileHydrating, { once: true });
+      },
+      [ROOT_TAKEN, mobile] as const,
+    );
   }
 
   test('a number typed and LOGIN pressed while the app hydrates: the page sends the code request, and the app keeps the number', async ({
@@ -321,21 +336,9 @@ test.describe('the first screen, rendered into the page at export', () => {
    * go.
    */
   async function noteTasksBeforeTakeOver(page: Page): Promise<void> {
-    await page.addInitScript(() => {
-      const listen = EventTarget.prototype.addEventListener;
-      let posted = false;
-      EventTarget.prototype.addEventListener = function (
-        this: EventTarget,
-        ...args: Parameters<EventTarget['addEventListener']>
-      ) {
-        if (!posted && this instanceof Element && this.id === 'root') {
-          posted = true;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (window.lumzoTaskRan = true);
-          channel.port2.postMessage(null);
-        }
-        listen.apply(this, args);
-      };
+    await signalRootTaken(page);
+    await page.addInitScript((event) => {
+      addEventListener(event, () => (window.lumzoTaskRan = true), { once: true });
       let takeInput: (() => unknown) | undefined;
       Object.defineProperty(window, '__lumzoTakeEarlyInput', {
         configurable: true,
@@ -349,7 +352,7 @@ test.describe('the first screen, rendered into the page at export', () => {
             });
         },
       });
-    });
+    }, ROOT_TAKEN);
   }
 
   // A press made on the drawn page waits: the app then hydrates it at once, as React does for a
