@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 
 import { pressIsWaiting } from './input_before_start.web';
 import { stateFromAddress } from './linking';
-import { Home } from './screens.web';
+import { Home, OTPPage } from './screens.web';
 import { QRViewExample } from './scan_screen.web';
 import { signInAnswerNow } from '../services/sign_in_now';
 import { openAfterSignIn } from './sign_in_road';
@@ -18,10 +18,16 @@ declare global {
   var __LUMZO_VIDEO_AFTER_SIGN_IN__: string | undefined;
 }
 
-/** Whether the first screen is Home: the start page, for a user the stored record signs in. */
-function opensOnHome(): boolean {
+/**
+ * The screen the start page opens on: Home for a user the stored record signs in, the sign-in
+ * screen for one it does not; null at any other address, or when the record could not be read.
+ */
+function startScreen(): 'home' | 'sign-in' | null {
   const page = stateFromAddress(window.location.pathname)?.routes.at(-1);
-  return page?.name === 'Start' && signInAnswerNow() === true;
+  if (page?.name !== 'Start') return null;
+  const answer = signInAnswerNow();
+  if (answer === true) return 'home';
+  return answer === false ? 'sign-in' : null;
 }
 
 /**
@@ -43,7 +49,10 @@ function render(start: () => void): void {
 export function startWhenReady(start: () => void): void {
   const videoCode = globalThis.__LUMZO_VIDEO_AFTER_SIGN_IN__;
   if (videoCode !== undefined) openAfterSignIn(videoCode);
-  if (!opensOnHome()) {
+  const first = startScreen();
+  if (first !== 'home') {
+    // The code screen is what LOGIN opens: its code comes along, ready before the first press.
+    if (first === 'sign-in') OTPPage.prefetch();
     render(start);
     return;
   }
