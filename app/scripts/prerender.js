@@ -63,8 +63,8 @@ function inlineScript(source) {
  * link opened signed out shows the sign-in screen too, at "/", the video to open once signed in
  * (the app's own road, drawn at once). A record the rule refuses gets the sign-in screen, drawn
  * afresh by the app; other addresses are the app's. Home's code is asked for at once when Home
- * shows; otherwise the code screen's and Home's are fetched while the browser is idle, as a
- * sign-in goes on to them.
+ * shows; with the sign-in screen, the code screen's is (the app asks for it as it starts) and
+ * Home's is fetched while the browser is idle, as a sign-in goes on to them.
  */
 function choiceScript(rule, chunks) {
   const choose = `function (signsIn) {
@@ -87,12 +87,14 @@ function choiceScript(rule, chunks) {
     history.replaceState(history.state, '', '/');
   }
   var first = signedIn ? 'lumzo-home' : 'lumzo-sign-in';
-  var chunks = signedIn ? [${JSON.stringify(chunks.home)}] : [${JSON.stringify(chunks.otp)}, ${JSON.stringify(chunks.home)}];
+  var home = ${JSON.stringify(chunks.home)};
+  var otp = ${JSON.stringify(chunks.otp)};
+  var chunks = signedIn ? [[home, 'preload']] : [[otp, hydrate ? 'preload' : 'prefetch'], [home, 'prefetch']];
   chunks.forEach(function (chunk) {
     var code = document.createElement('link');
-    code.rel = signedIn ? 'preload' : 'prefetch';
+    code.rel = chunk[1];
     code.as = 'script';
-    code.href = chunk;
+    code.href = chunk[0];
     document.head.appendChild(code);
   });
   document.getElementById('root').replaceChildren(document.getElementById(first).content.cloneNode(true));
