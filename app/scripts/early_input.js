@@ -91,13 +91,17 @@ function holdEarlyInput(request, accepts, bodyOf, camera) {
     requestCode(press);
     openCamera(press);
   }
-  function onPointerDown(event) {
+  function pressOf(event) {
     const control = event.target instanceof Element ? controlOf(event.target) : null;
-    if (control !== null && root.contains(control)) openCamera({ kind: 'press', target: control });
+    return control !== null && root.contains(control) ? { kind: 'press', target: control } : null;
+  }
+  function onPointerDown(event) {
+    const press = pressOf(event);
+    if (press !== null) openCamera(press);
   }
   function onClick(event) {
-    const control = event.target instanceof Element ? controlOf(event.target) : null;
-    if (control !== null && root.contains(control)) hold(event, { kind: 'press', target: control });
+    const press = pressOf(event);
+    if (press !== null) hold(event, press);
   }
   function onKeyDown(event) {
     if (event.key !== 'Enter' || event.isComposing || !(event.target instanceof Element)) return;

@@ -30,9 +30,15 @@ export async function holdAppCode(page: Page): Promise<() => void> {
   return release;
 }
 
-/** A tap at the middle of the button named `name`, as a finger makes it. */
-export async function tap(page: Page, name: string): Promise<void> {
+/** The middle of the button named `name`, where a finger presses it. */
+export async function middleOf(page: Page, name: string): Promise<{ x: number; y: number }> {
   const box = await page.getByRole('button', { name, exact: true }).boundingBox();
   if (box === null) throw new Error(`${name} is not shown`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A tap at the middle of the button named `name`, as a finger makes it. */
+export async function tap(page: Page, name: string): Promise<void> {
+  const { x, y } = await middleOf(page, name);
+  await page.mouse.click(x, y);
 }

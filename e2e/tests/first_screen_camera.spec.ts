@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { holdAppCode, signedInRecord, storeRecord, tap } from '../support/before_start';
+import { holdAppCode, middleOf, signedInRecord, storeRecord, tap } from '../support/before_start';
 import { cameraStates, noteCameraRequests } from '../support/camera_requests';
 import { chromiumArgs, chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
@@ -18,12 +18,18 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 test.describe('a "Scan Code" tap on the drawn page, before the app has started', () => {
   const backCamera = { facingMode: 'environment' };
 
-  /** A signed-in first visit with the app's code held back, "Scan Code" tapped at once. */
-  async function scanBeforeStart(page: Page): Promise<() => void> {
+  /** A signed-in first visit with the app's code held back, its cameras noted. */
+  async function visitBeforeStart(page: Page): Promise<() => void> {
     await page.addInitScript(noteCameraRequests);
     await storeRecord(page, await signedInRecord(page));
     const release = await holdAppCode(page);
     await page.goto('/', { waitUntil: 'commit' });
+    return release;
+  }
+
+  /** `visitBeforeStart`, "Scan Code" tapped at once. */
+  async function scanBeforeStart(page: Page): Promise<() => void> {
+    const release = await visitBeforeStart(page);
     await tap(page, 'Scan Code');
     return release;
   }
@@ -44,13 +50,9 @@ test.describe('a "Scan Code" tap on the drawn page, before the app has started',
   });
 
   test('opens the camera as the finger comes down, before it lifts', async ({ page }) => {
-    await page.addInitScript(noteCameraRequests);
-    await storeRecord(page, await signedInRecord(page));
-    const release = await holdAppCode(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    const box = await button(page, 'Scan Code').boundingBox();
-    if (box === null) throw new Error('"Scan Code" is not shown');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const release = await visitBeforeStart(page);
+    const { x, y } = await middleOf(page, 'Scan Code');
+    await page.mouse.move(x, y);
     await page.mouse.down();
     await expect.poll(() => cameraStates(page)).toEqual([{ ...backCamera, live: true }]);
     await page.mouse.up();
